@@ -1,0 +1,19 @@
+// Settings of the development backend, read from the environment.
+export interface DevServerConfig {
+  host: string;
+  port: number;
+  /** When set, every request must present it ("X-API-Key" or the WebSocket `token`). */
+  apiKey: string | null;
+  /** The web build to serve from the same origin; null serves the API only. */
+  staticDir: string | null;
+}
+
+export function configFromEnv(env: NodeJS.ProcessEnv, defaultStaticDir: string | null): DevServerConfig {
+  const port = Number.parseInt(env.SORVANE_DEV_PORT ?? "", 10);
+  return {
+    host: env.SORVANE_DEV_HOST?.trim() || "127.0.0.1",
+    port: Number.isInteger(port) && port >= 0 && port < 65536 ? port : 8000,
+    apiKey: env.SORVANE_DEV_API_KEY?.trim() || null,
+    staticDir: env.SORVANE_DEV_STATIC_DIR?.trim() || defaultStaticDir,
+  };
+}

@@ -1,0 +1,61 @@
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { PUBLIC_BACKEND_HOST } from "../src/app/backendSettings";
+import { startDevBackend, WEB_BUILD_DIR } from "../test/kit/devBackend";
+import { launchChromium } from "./kit/browser";
+import { startSilentTcp } from "./kit/silentTcp";
+
+// The app reaches non-public hosts on port 8000, so every server here has its own loopback address.
+const APP_HOST = "127.0.2.1";
+const HANGING_HOST = "127.0.2.2";
+const PUBLIC_STANDIN = "127.0.2.3";
+
+describe("boot", () => {
+  let browser: Browser;
+  const cleanups: (() => Promise<void>)[] = [];
+
+  beforeAll(async () => {
+    const backend = await startDevBackend({ host: APP_HOST, port: 8000, staticDir: WEB_BUILD_DIR });
+    const hangingStored = await startSilentTcp(HANGING_HOST, 8000);
+    const hangingPublic = await startSilentTcp(PUBLIC_STANDIN, 443);
+    cleanups.push(backend.close, hangingStored.close, hangingPublic.close);
+    // The public backend, as far as this browser knows, is a host that accepts and never answers.
+    browser = await launchChromium([`--host-resolver-rules=MAP ${PUBLIC_BACKEND_HOST} ${PUBLIC_STANDIN}`]);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await Promise.all(cleanups.map((close) => close()));
+  });
+
+  async function openWithStoredHost(storedHost: string) {
+    const page = await browser.newPage();
+    await page.addInitScript((host) => {
+      window.localStorage.setItem("sorvane.pref.runtime.backendHost", host);
+    }, storedHost);
+    const started = Date.now();
+    await page.goto(`http://${APP_HOST}:8000/?device=android`);
+    return { page, started };
+  }
+
+  it("shows the loading view, then the screen with the stored host that answers", async () => {
+    const { page } = await openWithStoredHost(APP_HOST);
+    const screen = page.getByTestId("camera-session-screen");
+    await screen.waitFor();
+    await expect(screen.textContent()).resolves.toBe(APP_HOST);
+    await page.close();
+  });
+
+  it("opens the screen once both probes have timed out, on the development host", async () => {
+    const { page, started } = await openWithStoredHost(HANGING_HOST);
+    await page.getByTestId("boot-loading").waitFor();
+    const screen = page.getByTestId("camera-session-screen");
+    await screen.waitFor({ timeout: 10_000 });
+    // Two probes of 1200 ms, one after the other, before the loading view may end.
+    expect(Date.now() - started).toBeGreaterThanOrEqual(2300);
+    await expect(screen.textContent()).resolves.toBe(APP_HOST);
+    const stored = await page.evaluate(() => window.localStorage.getItem("sorvane.pref.runtime.backendHost"));
+    expect(stored).toBe(APP_HOST);
+    await page.close();
+  });
+});

@@ -1,0 +1,45 @@
+#!/usr/bin/env bash
+# The whole test suite: type check, lint, unit tests, browser tests. Ends with one
+# "N passed, N failed" line summed over both test runners; exits non-zero when anything failed.
+set -u
+cd "$(dirname "$0")/.."
+
+[ -d node_modules ] || npm ci --no-audit --no-fund
+
+status=0
+reports=$(mktemp -d)
+trap 'rm -rf "$reports"' EXIT
+
+step() {
+  local name=$1
+  shift
+  echo "── $name"
+  if ! "$@"; then
+    echo "── $name FAILED"
+    status=1
+  fi
+}
+
+step "type check (app)" npx tsc -p tsconfig.json --noEmit
+step "type check (node)" npx tsc -p tsconfig.node.json --noEmit
+step "lint" npx biome check .
+step "unit tests" npx vitest run --reporter=default --reporter=json --outputFile.json="$reports/unit.json"
+step "web build" env NODE_ENV=production npx vite build --logLevel warn
+step "browser tests" npx vitest run --config vitest.e2e.config.ts --reporter=default --reporter=json --outputFile.json="$reports/e2e.json"
+
+counts=$(node -e '
+  const fs = require("node:fs");
+  let passed = 0, failed = 0;
+  for (const file of process.argv.slice(1)) {
+    if (!fs.existsSync(file)) { failed += 1; continue; }
+    const r = JSON.parse(fs.readFileSync(file, "utf8"));
+    passed += r.numPassedTests;
+    failed += r.numFailedTests + (r.success ? 0 : r.numFailedTests === 0 ? 1 : 0);
+  }
+  console.log(passed, failed);
+' "$reports/unit.json" "$reports/e2e.json")
+read -r passed failed <<<"$counts"
+[ "$failed" -eq 0 ] || status=1
+[ "$passed" -gt 0 ] || status=1
+echo "$passed passed, $failed failed"
+exit $status

@@ -1,0 +1,6 @@
+// Where the public backend lives. Deployments that serve another domain change these two lines.
+export const PUBLIC_BACKEND_DOMAIN = "sorvane.app";
+export const PUBLIC_BACKEND_HOST = `api.${PUBLIC_BACKEND_DOMAIN}`;
+
+export const NON_PUBLIC_BACKEND_PORT = 8000;
+export const LIVENESS_PROBE_TIMEOUT_MS = 1200;

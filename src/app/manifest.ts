@@ -1,0 +1,4 @@
+export const appManifest = {
+  name: "SorvaneApp",
+  displayName: "Sorvane",
+} as const;

@@ -1,0 +1,5 @@
+import { currentPlatformHost } from "./device";
+
+export function devScriptUrl(): string | null {
+  return currentPlatformHost().getDevScriptUrl();
+}

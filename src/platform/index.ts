@@ -1,0 +1,18 @@
+export { addAppStateListener, currentAppState } from "./appState";
+export { devScriptUrl } from "./devScript";
+export { fileFormPart } from "./formFile";
+export type {
+  AppStateStatus,
+  FormFilePart,
+  NativeEventListener,
+  PermissionDialog,
+  PermissionKind,
+  PermissionStatus,
+  PlatformOS,
+  Subscription,
+} from "./host";
+export { addNativeEventListener } from "./nativeEvents";
+export { getNativeModule, getNativeView } from "./nativeModules";
+export { androidApiLevel, isAndroid, platformOS } from "./os";
+export { checkPermission, requestPermission } from "./permissions";
+export { vibrate } from "./vibration";

@@ -1,0 +1,6 @@
+import { currentPlatformHost } from "./device";
+
+/** Throws when the device refuses; callers decide whether to try again. */
+export function vibrate(durationMs: number): void {
+  currentPlatformHost().vibrate(durationMs);
+}

@@ -1,0 +1,24 @@
+import { defineConfig } from "vite";
+
+// The app is written against `react-native`; the browser build draws it with react-native-web.
+export default defineConfig({
+  root: "web",
+  publicDir: false,
+  resolve: {
+    alias: [{ find: /^react-native$/, replacement: "react-native-web" }],
+    extensions: [".web.tsx", ".web.ts", ".tsx", ".ts", ".mjs", ".js", ".json"],
+  },
+  define: { __DEV__: "false" },
+  build: {
+    outDir: "../dist/web",
+    emptyOutDir: true,
+    sourcemap: true,
+    rollupOptions: {
+      onwarn(warning, warn) {
+        // react-native-web marks its modules "use client"; meaningless in a client-only bundle.
+        if (warning.code === "MODULE_LEVEL_DIRECTIVE") return;
+        warn(warning);
+      },
+    },
+  },
+});

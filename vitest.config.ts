@@ -1,0 +1,20 @@
+import { defineConfig } from "vitest/config";
+
+export default defineConfig({
+  resolve: {
+    alias: [{ find: /^react-native$/, replacement: "react-native-web" }],
+    extensions: [".web.tsx", ".web.ts", ".tsx", ".ts", ".mjs", ".js", ".json"],
+  },
+  define: { __DEV__: "false" },
+  test: {
+    include: [
+      "src/**/*.test.{ts,tsx}",
+      "web/**/*.test.{ts,tsx}",
+      "devserver/**/*.test.ts",
+      "test/**/*.test.ts",
+    ],
+    setupFiles: ["test/kit/setup.ts"],
+    environment: "node",
+    restoreMocks: true,
+  },
+});
