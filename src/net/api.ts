@@ -1,0 +1,185 @@
+import { authHeaders } from "../app/runtimeConfig";
+import type { PoseSummary, PreviewFrame } from "../camera/previewBridgeTypes";
+import { fileFormPart } from "../platform";
+import { discardBody, getJson, postJson, postJsonWithTimeout } from "./http";
+import {
+  type AudioOutputMode,
+  type CapturePayload,
+  type CaptureUploadResult,
+  type FrameEventPayload,
+  type FrameUploadResult,
+  type RecoveryCandidates,
+  readCaptureUploadResult,
+  readFrameUploadResult,
+  readRecoveryCandidates,
+  readSessionRecord,
+  readSpeechProbeResult,
+  readTtsSynthesisResult,
+  type SessionCreationRequest,
+  type SessionRecord,
+  type SpeechProbeResult,
+  type TtsSynthesisResult,
+  type VoiceClip,
+} from "./wireRecords";
+
+export type {
+  AudioOutputMode,
+  CapturePayload,
+  CaptureSource,
+  CaptureUploadResult,
+  DeviceDescription,
+  FrameEventPayload,
+  FrameEventPoseSummary,
+  FrameUploadResult,
+  PosePayload,
+  RecoveryCandidates,
+  SceneSummary,
+  SessionCreationRequest,
+  SessionRecord,
+  SpeechProbeResult,
+  TtsSynthesisResult,
+  VoiceClip,
+} from "./wireRecords";
+export { readSceneSummary, readSessionRecord, SESSION_DEVICE_DESCRIPTION } from "./wireRecords";
+
+// Every backend endpoint the app calls. Each takes the HTTP base URL (runtimeConfig.backendBaseUrl
+// at the moment of the call) and appends a fixed path.
+
+export const TTS_SYNTHESIS_TIMEOUT_MS = 2200;
+export const SPEECH_PROBE_TIMEOUT_MS = 15000;
+
+// A session id comes from the backend; encoded, it can never change which path is requested.
+function sessionPath(base: string, sessionId: string, suffix = ""): string {
+  return `${base}/api/sessions/${encodeURIComponent(sessionId)}${suffix}`;
+}
+
+export async function createSession(base: string, request: SessionCreationRequest): Promise<SessionRecord> {
+  return readSessionRecord(await postJson(`${base}/api/sessions`, request));
+}
+
+export async function getSession(base: string, sessionId: string): Promise<SessionRecord> {
+  return readSessionRecord(await getJson(sessionPath(base, sessionId)));
+}
+
+export function resumeSession(base: string, sessionId: string, recover = true): Promise<unknown> {
+  return postJson(sessionPath(base, sessionId, "/resume"), { recover });
+}
+
+export async function getRecoveryCandidates(base: string): Promise<RecoveryCandidates> {
+  return readRecoveryCandidates(await getJson(`${base}/api/sessions/recovery-candidates`));
+}
+
+export function getSessionAnalytics(base: string, sessionId: string): Promise<unknown> {
+  return getJson(sessionPath(base, sessionId, "/analytics"));
+}
+
+export function getAcceptanceChecks(base: string): Promise<unknown> {
+  return getJson(`${base}/api/acceptance/checks`);
+}
+
+export function updateAudioOutput(base: string, sessionId: string, mode: AudioOutputMode): Promise<unknown> {
+  return postJson(sessionPath(base, sessionId, "/audio-output"), { mode });
+}
+
+/** `ok` false or `ignored` true in the answer are for the caller to act on. */
+export async function uploadCapture(
+  base: string,
+  sessionId: string,
+  payload: CapturePayload,
+): Promise<CaptureUploadResult> {
+  return readCaptureUploadResult(await postJson(sessionPath(base, sessionId, "/captures"), payload));
+}
+
+export async function synthesizeTtsAudio(
+  base: string,
+  text: string,
+  voice?: string | null,
+  timeoutMs: number = TTS_SYNTHESIS_TIMEOUT_MS,
+): Promise<TtsSynthesisResult> {
+  const body = { text, voice: voice ? voice : undefined };
+  return readTtsSynthesisResult(
+    await postJsonWithTimeout(`${base}/api/providers/speech/tts/synthesize`, body, timeoutMs),
+  );
+}
+
+export async function transcribeSpeechAudio(
+  base: string,
+  clip: VoiceClip,
+  sessionId?: string | null,
+): Promise<SpeechProbeResult> {
+  const body = {
+    audio_base64: clip.audioBase64,
+    mime_type: clip.mimeType,
+    sample_rate: clip.sampleRate,
+    duration_ms: clip.durationMs,
+    session_id: sessionId ? sessionId : undefined,
+  };
+  return readSpeechProbeResult(
+    await postJsonWithTimeout(`${base}/api/providers/speech/stt/probe`, body, SPEECH_PROBE_TIMEOUT_MS),
+  );
+}
+
+export function buildFrameEventPayload(
+  frame: PreviewFrame,
+  poseSummary?: Partial<PoseSummary> | null,
+): FrameEventPayload {
+  if (!poseSummary) return { timestamp_ms: frame.timestampMs };
+  return {
+    timestamp_ms: frame.timestampMs,
+    pose_summary: {
+      pose_score: poseSummary.poseScore,
+      expression_score: poseSummary.expressionScore,
+      sharpness_score: poseSummary.sharpnessScore,
+      pose_confidence: poseSummary.poseConfidence,
+      subject_count: poseSummary.subjectCount,
+      motion_level: poseSummary.motionLevel,
+      scene_type: poseSummary.sceneType,
+      scene_confidence: poseSummary.sceneConfidence,
+      subject_role: poseSummary.subjectRole,
+    },
+  };
+}
+
+/** Multipart: "timestamp_ms" first, then the file "frame". The client sets the boundary header. */
+export async function uploadFrame(
+  base: string,
+  sessionId: string,
+  frame: PreviewFrame,
+  timestampMs: number,
+): Promise<FrameUploadResult> {
+  const part = await fileFormPart(frame.uri, frame.fileName, frame.mimeType);
+  const form = new FormData();
+  form.append("timestamp_ms", String(timestampMs));
+  if (part instanceof Blob) {
+    const typed = part.type === frame.mimeType ? part : new Blob([part], { type: frame.mimeType });
+    form.append("frame", typed, frame.fileName);
+  } else {
+    // The phone's HTTP client reads a { uri, name, type } part from the file itself.
+    form.append("frame", part as unknown as Blob);
+  }
+  const response = await fetch(sessionPath(base, sessionId, "/frames"), {
+    method: "POST",
+    headers: authHeaders(),
+    body: form,
+  });
+  if (!response.ok) {
+    discardBody(response);
+    throw new Error(`Frame upload failed: ${response.status}`);
+  }
+  return readFrameUploadResult(JSON.parse(await response.text()));
+}
+
+/** Any 2xx is success; the answer is not read. */
+export async function pushFrameEvent(
+  base: string,
+  sessionId: string,
+  payload: FrameEventPayload,
+): Promise<void> {
+  const response = await fetch(sessionPath(base, sessionId, "/frame-events"), {
+    method: "POST",
+    headers: { "Content-Type": "application/json", ...authHeaders() },
+    body: JSON.stringify(payload),
+  });
+  discardBody(response);
+  if (!response.ok) throw new Error(`Frame event failed: ${response.status}`);
+}

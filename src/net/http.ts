@@ -1,0 +1,57 @@
+import { authHeaders } from "../app/runtimeConfig";
+
+// JSON over HTTP for every backend call that exchanges JSON bodies. No state, no retry, no cache;
+// failures keep the HTTP client's and the JSON decoder's own errors.
+
+/** The shortest limit postJsonWithTimeout accepts, in milliseconds. */
+export const MIN_REQUEST_TIMEOUT_MS = 250;
+
+/** Releases a response body that will not be read, so the connection can be reused. */
+export function discardBody(response: Response): void {
+  response.body?.cancel().catch(() => {});
+}
+
+async function decodeJsonResponse(method: "GET" | "POST", url: string, response: Response): Promise<unknown> {
+  if (!response.ok) {
+    discardBody(response);
+    throw new Error(`${method} ${url} failed: ${response.status}`);
+  }
+  // An empty body (204 included) is not a JSON text; the decoder's error is the failure.
+  return JSON.parse(await response.text());
+}
+
+function jsonPostInit(body: unknown, signal?: AbortSignal): RequestInit {
+  return {
+    method: "POST",
+    headers: { "Content-Type": "application/json", ...authHeaders() },
+    // JSON.stringify leaves out fields whose value is undefined and keeps nulls.
+    body: JSON.stringify(body),
+    signal,
+  };
+}
+
+export async function getJson(url: string): Promise<unknown> {
+  const response = await fetch(url, { method: "GET", headers: authHeaders() });
+  return decodeJsonResponse("GET", url, response);
+}
+
+export async function postJson(url: string, body: unknown): Promise<unknown> {
+  const response = await fetch(url, jsonPostInit(body));
+  return decodeJsonResponse("POST", url, response);
+}
+
+/**
+ * As postJson, aborted when the limit (at least 250 ms) runs out. The limit covers the whole
+ * exchange, so a body that trickles in after a prompt response head is aborted too.
+ */
+export async function postJsonWithTimeout(url: string, body: unknown, timeoutMs: number): Promise<unknown> {
+  const limit = Math.max(MIN_REQUEST_TIMEOUT_MS, Number.isFinite(timeoutMs) ? timeoutMs : 0);
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), limit);
+  try {
+    const response = await fetch(url, jsonPostInit(body, controller.signal));
+    return await decodeJsonResponse("POST", url, response);
+  } finally {
+    clearTimeout(timer);
+  }
+}
