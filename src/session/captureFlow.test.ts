@@ -1,0 +1,224 @@
+import type { IncomingMessage } from "node:http";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { sampleCapture } from "../../test/kit/fakeCameraModule";
+import { deferred } from "../../test/kit/fakeNativeModule";
+import { type LoopbackHttpServer, startLoopbackHttp } from "../../test/kit/loopbackHttp";
+import { reloadRuntimeConfigForTests, runtimeConfig } from "../app/runtimeConfig";
+import type { CaptureResult } from "../camera/previewBridgeTypes";
+import { uploadCapture } from "../net/api";
+import { buildCapturePayload, CaptureFlowController, type CaptureFlowDeps } from "./captureFlow";
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve) => {
+    let text = "";
+    req.on("data", (chunk) => {
+      text += chunk;
+    });
+    req.on("end", () => resolve(text));
+  });
+}
+
+// A real backend stand-in: answers each capture upload with the next scripted reply.
+let server: LoopbackHttpServer;
+let replies: { status: number; body: string }[] = [];
+const received: { url: string; body: Record<string, unknown> }[] = [];
+
+beforeAll(async () => {
+  server = await startLoopbackHttp(async (req, res) => {
+    const body = await readBody(req);
+    received.push({ url: req.url ?? "", body: JSON.parse(body) });
+    const reply = replies.shift() ?? { status: 200, body: '{"ok":true}' };
+    res.writeHead(reply.status, { "Content-Type": "application/json" });
+    res.end(reply.body);
+  });
+});
+
+afterAll(async () => {
+  await server.close();
+  reloadRuntimeConfigForTests();
+});
+
+beforeEach(() => {
+  runtimeConfig.backendBaseUrl = server.url;
+  replies = [];
+  received.length = 0;
+});
+
+function flowWith(capturePhoto: CaptureFlowDeps["capturePhoto"]): CaptureFlowController {
+  return new CaptureFlowController({ capturePhoto, uploadCapture, now: Date.now });
+}
+
+describe("buildCapturePayload", () => {
+  it("fills every field from the capture and stamps the clock of the call", () => {
+    const capture = sampleCapture();
+    expect(buildCapturePayload(capture, () => 1234)).toEqual({
+      capture_id: "cap_1",
+      timestamp_ms: 1234,
+      capture_source: "manual",
+      local_score: { sharpness: 0.82, exposure: 0.77 },
+      image_width: 3000,
+      image_height: 4000,
+      rotation_degrees: 90,
+      camera_facing: "back",
+      file_refs: [{ kind: "origin", path: "file:///data/captures/cap_1.jpg" }],
+    });
+  });
+});
+
+describe("triggerCapture", () => {
+  it("returns a local-only record; without a session it notes why", async () => {
+    const flow = flowWith(async () => ({ ...sampleCapture(), extra: "dropped" }) as CaptureResult);
+    const early = await flow.triggerCapture(undefined);
+    expect(early).toEqual({
+      ...sampleCapture(),
+      captureSource: "manual",
+      selection: null,
+      saveResult: null,
+      uploadState: "local_only",
+      uploadError: "Session not ready",
+    });
+    const later = await flow.triggerCapture("s1", "auto");
+    expect(later.captureSource).toBe("auto");
+    expect(later).not.toHaveProperty("uploadError");
+    expect(flow.getSnapshot()).toMatchObject({ pending: false, error: undefined });
+  });
+
+  it("is pending while the camera works and clears the last error when a shot starts", async () => {
+    const shot = deferred<CaptureResult | null>();
+    const camera = vi.fn<CaptureFlowDeps["capturePhoto"]>().mockRejectedValueOnce(new Error("boom"));
+    camera.mockReturnValueOnce(shot.promise);
+    const flow = flowWith(camera);
+    await expect(flow.triggerCapture("s1")).rejects.toThrow("boom");
+    expect(flow.getSnapshot()).toEqual({ pending: false, error: "boom" });
+
+    const running = flow.triggerCapture("s1");
+    expect(flow.getSnapshot()).toEqual({ pending: true, error: undefined });
+    shot.resolve(sampleCapture());
+    await running;
+    expect(flow.getSnapshot().pending).toBe(false);
+  });
+
+  it.each([
+    [
+      "the camera throws with a message",
+      () => Promise.reject(new Error("Camera preview is not running")),
+      "Camera preview is not running",
+    ],
+    ["the camera throws without a message", () => Promise.reject(new Error("")), "Capture failed"],
+    ["the camera throws a non-error", () => Promise.reject("nope"), "Capture failed"],
+    ["the camera answers nothing", () => Promise.resolve(null), "Camera returned no capture result"],
+    [
+      "the answer has no id",
+      () => Promise.resolve({ ...sampleCapture(), captureId: "" }),
+      "Camera returned no capture result",
+    ],
+    [
+      "the answer has no file",
+      () => Promise.resolve({ captureId: "c" }),
+      "Camera returned no capture result",
+    ],
+  ])("%s", async (_name, camera, message) => {
+    const flow = flowWith(camera);
+    await expect(flow.triggerCapture("s1")).rejects.toThrow(message);
+    expect(flow.getSnapshot()).toEqual({ pending: false, error: message });
+  });
+
+  it("stays pending until the last of two overlapping shots ends", async () => {
+    const first = deferred<CaptureResult>();
+    const second = deferred<CaptureResult>();
+    const flow = flowWith(vi.fn().mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise));
+    const a = flow.triggerCapture("s1", "manual");
+    const b = flow.triggerCapture("s1", "auto");
+    first.resolve(sampleCapture());
+    await a;
+    expect(flow.getSnapshot().pending).toBe(true);
+    second.resolve(sampleCapture({ captureId: "cap_2" }));
+    await b;
+    expect(flow.getSnapshot().pending).toBe(false);
+  });
+});
+
+describe("retryCaptureUpload", () => {
+  const descriptor = { ...sampleCapture(), captureSource: "auto" as const };
+
+  it("fails without a session and sends nothing", async () => {
+    const flow = flowWith(async () => sampleCapture());
+    await expect(flow.retryCaptureUpload(undefined, descriptor)).rejects.toThrow("Session not ready");
+    expect(received).toHaveLength(0);
+  });
+
+  it("uploads with the photo's own source and reads the selection and save result", async () => {
+    replies = [{ status: 200, body: '{"ok":true,"selection":{"rank":1},"save_result":{"id":"sv"}}' }];
+    const flow = flowWith(async () => sampleCapture());
+    await expect(flow.retryCaptureUpload("s/1", descriptor)).resolves.toEqual({
+      selection: { rank: 1 },
+      saveResult: { id: "sv" },
+      uploadState: "synced",
+    });
+    expect(received[0]?.url).toBe("/api/sessions/s%2F1/captures");
+    expect(received[0]?.body).toMatchObject({ capture_id: "cap_1", capture_source: "auto" });
+  });
+
+  it("uploads a photo without a source as manual; a bare ok gives null results", async () => {
+    const flow = flowWith(async () => sampleCapture());
+    const { captureSource: _dropped, ...withoutSource } = descriptor;
+    await expect(flow.retryCaptureUpload("s1", withoutSource)).resolves.toEqual({
+      selection: null,
+      saveResult: null,
+      uploadState: "synced",
+    });
+    expect(received[0]?.body.capture_source).toBe("manual");
+  });
+
+  it.each([
+    [
+      "ok true but ignored, with a reason",
+      200,
+      '{"ok":true,"ignored":true,"reason":"duplicate"}',
+      "duplicate",
+    ],
+    ["ok true but ignored, no reason", 200, '{"ok":true,"ignored":true}', "Capture ignored"],
+    ["no ok field", 200, '{"selection":{}}', "Capture upload failed"],
+    ["ok false with a reason", 200, '{"ok":false,"reason":"quota"}', "quota"],
+    ["ok as a text", 200, '{"ok":"true"}', "Capture upload failed"],
+    ["a status failure", 503, "{}", "failed: 503"],
+  ])("%s fails and leaves the capture error alone", async (_name, status, body, message) => {
+    replies = [{ status, body }];
+    const flow = flowWith(() => Promise.reject(new Error("lens")));
+    await expect(flow.triggerCapture("s1")).rejects.toThrow("lens");
+    await expect(flow.retryCaptureUpload("s1", descriptor)).rejects.toThrow(message);
+    expect(flow.getSnapshot().error).toBe("lens");
+  });
+
+  it("a successful upload clears the capture error but not the pending flag", async () => {
+    const shot = deferred<CaptureResult>();
+    const flow = flowWith(vi.fn().mockRejectedValueOnce(new Error("lens")).mockReturnValueOnce(shot.promise));
+    await expect(flow.triggerCapture("s1")).rejects.toThrow("lens");
+    await flow.retryCaptureUpload("s1", descriptor);
+    expect(flow.getSnapshot()).toEqual({ pending: false, error: undefined });
+    const running = flow.triggerCapture("s1");
+    await flow.retryCaptureUpload("s1", descriptor);
+    expect(flow.getSnapshot().pending).toBe(true);
+    shot.resolve(sampleCapture());
+    await running;
+  });
+
+  it("every attempt of the same photo carries a fresh timestamp", async () => {
+    const clock = vi.fn().mockReturnValueOnce(1000).mockReturnValueOnce(2500);
+    const flow = new CaptureFlowController({
+      capturePhoto: async () => sampleCapture(),
+      uploadCapture,
+      now: clock,
+    });
+    replies = [
+      { status: 200, body: '{"ok":false}' },
+      { status: 200, body: '{"ok":true}' },
+    ];
+    await expect(flow.retryCaptureUpload("s1", descriptor)).rejects.toThrow("Capture upload failed");
+    await flow.retryCaptureUpload("s1", descriptor);
+    expect(received.map((r) => [r.body.capture_id, r.body.timestamp_ms])).toEqual([
+      ["cap_1", 1000],
+      ["cap_1", 2500],
+    ]);
+  });
+});
