@@ -1,0 +1,5 @@
+// The one entry through which the screen reaches the interface copy, wording and screen elements.
+
+export * from "./aspectRatio";
+export * from "./copy";
+export * from "./humanizeUserError";
