@@ -1,0 +1,422 @@
+import type { IncomingMessage } from "node:http";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { samplePose } from "../../test/kit/fakeCameraModule";
+import { type Deferred, deferred } from "../../test/kit/fakeNativeModule";
+import { startLoopbackHttp } from "../../test/kit/loopbackHttp";
+import { reloadRuntimeConfigForTests, runtimeConfig } from "../app/runtimeConfig";
+import type { PoseSummary, PreviewFrame } from "../camera/previewBridgeTypes";
+import type { FrameEventPayload, FrameUploadResult } from "../net/api";
+import { configurePlatform } from "../platform/device";
+import type { FramePipelineProfileName } from "./framePipelineRules";
+import { PreviewFramePipelineController, type PreviewFramePipelineInputs } from "./previewFramePipeline";
+
+const T0 = 1_700_000_000_000;
+const moving = samplePose({ motionLevel: 0.3 });
+const still = samplePose({ motionLevel: 0.1 });
+
+const elapsed = () => Date.now() - T0;
+const frameNow = (): PreviewFrame => ({
+  fileName: `frame-${elapsed()}.jpg`,
+  uri: "file:///frames/latest.jpg",
+  mimeType: "image/jpeg",
+  timestampMs: Date.now(),
+});
+
+/** A pipeline over a scripted frame and pose source, recording what it sends and when. */
+function harness(overrides: Partial<PreviewFramePipelineInputs> = {}) {
+  const events: number[] = [];
+  const eventPayloads: FrameEventPayload[] = [];
+  const keyframes: number[] = [];
+  const eventReplies: Deferred<void>[] = [];
+  const uploadReplies: Deferred<FrameUploadResult>[] = [];
+  const transport = {
+    pushFrameEvent: vi.fn(async (_base: string, _session: string, payload: FrameEventPayload) => {
+      events.push(payload.timestamp_ms - T0);
+      eventPayloads.push(payload);
+      const reply = eventReplies.shift();
+      if (reply) await reply.promise;
+    }),
+    uploadFrame: vi.fn(async (_base: string, _session: string, _frame: PreviewFrame, timestampMs: number) => {
+      keyframes.push(timestampMs - T0);
+      const reply = uploadReplies.shift();
+      return reply ? reply.promise : {};
+    }),
+  };
+  let inputs: PreviewFramePipelineInputs = {
+    sessionId: "s1",
+    enabled: true,
+    getPreviewFrame: vi.fn(async () => frameNow()),
+    getPoseSummary: async () => moving,
+    onFrameUploaded: vi.fn(),
+    onPoseSummary: vi.fn(),
+    ...overrides,
+  };
+  const pipeline = new PreviewFramePipelineController(inputs, transport);
+  return {
+    pipeline,
+    transport,
+    events,
+    eventPayloads,
+    keyframes,
+    eventReplies,
+    uploadReplies,
+    get inputs() {
+      return inputs;
+    },
+    update(patch: Partial<PreviewFramePipelineInputs>) {
+      inputs = { ...inputs, ...patch };
+      pipeline.setInputs(inputs);
+    },
+  };
+}
+
+const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(T0);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("scripted runs", () => {
+  type Script = (ms: number) => PoseSummary | null;
+  it.each<{
+    name: string;
+    profile: FramePipelineProfileName;
+    pose: Script | "no source";
+    allow?: boolean;
+    until: number;
+    events: number[];
+    keyframes: number[];
+  }>([
+    {
+      name: "active, moving subject: events every 1200 ms, keyframes at the 1800 ms due",
+      profile: "active",
+      pose: () => moving,
+      until: 4000,
+      events: [0, 1200, 2400, 3600],
+      keyframes: [0, 2000, 4000],
+    },
+    {
+      name: "active, still subject: keyframes from 800 ms on",
+      profile: "active",
+      pose: () => still,
+      until: 4000,
+      events: [0, 1200, 2400, 3600],
+      keyframes: [0, 800, 1600, 2400, 3200, 4000],
+    },
+    {
+      name: "passive, moving subject",
+      profile: "passive",
+      pose: () => moving,
+      until: 12000,
+      events: [0, 4800, 9600],
+      keyframes: [0, 6000, 12000],
+    },
+    {
+      name: "passive, still subject",
+      profile: "passive",
+      pose: () => still,
+      until: 12000,
+      events: [0, 4800, 9600],
+      keyframes: [0, 3600, 7200, 10800],
+    },
+    {
+      name: "passive without keyframes, as the screen runs it",
+      profile: "passive",
+      pose: () => moving,
+      allow: false,
+      until: 9600,
+      events: [0, 4800, 9600],
+      keyframes: [],
+    },
+    {
+      name: "subject count change once the keyframe minimum has passed",
+      profile: "active",
+      pose: (ms) => (ms < 800 ? moving : { ...moving, subjectCount: 2 }),
+      until: 3200,
+      events: [0, 800, 2000, 3200],
+      keyframes: [0, 800, 2800],
+    },
+    {
+      name: "subject count change before the keyframe minimum",
+      profile: "active",
+      pose: (ms) => (ms < 400 ? moving : { ...moving, subjectCount: 2 }),
+      until: 2800,
+      events: [0, 400, 1600, 2800],
+      keyframes: [0, 2000],
+    },
+    {
+      name: "pose score jump",
+      profile: "active",
+      pose: (ms) => (ms < 400 ? moving : { ...moving, poseScore: moving.poseScore - 0.3 }),
+      until: 1200,
+      events: [0, 400],
+      keyframes: [0],
+    },
+    {
+      name: "no summary source: keyframes only, at the max interval",
+      profile: "active",
+      pose: "no source",
+      until: 6000,
+      events: [],
+      keyframes: [0, 2000, 4000, 6000],
+    },
+    {
+      name: "a source that answers no summary",
+      profile: "active",
+      pose: () => null,
+      until: 2000,
+      events: [],
+      keyframes: [0, 2000],
+    },
+  ])("$name", async ({ profile, pose, allow, until, events, keyframes }) => {
+    const h = harness({
+      profile,
+      allowKeyframeUpload: allow,
+      getPoseSummary: pose === "no source" ? undefined : async () => pose(elapsed()),
+    });
+    h.pipeline.start();
+    await advance(until);
+    expect(h.events).toEqual(events);
+    expect(h.keyframes).toEqual(keyframes);
+    h.pipeline.stop();
+  });
+
+  it("reports every summary read and sends it as the event's pose summary", async () => {
+    const h = harness();
+    h.pipeline.start();
+    await advance(800);
+    expect(h.inputs.onPoseSummary).toHaveBeenCalledTimes(3);
+    expect(h.eventPayloads[0]).toEqual({
+      timestamp_ms: T0,
+      pose_summary: expect.objectContaining({ pose_score: moving.poseScore, subject_count: 1 }),
+    });
+    h.pipeline.stop();
+  });
+});
+
+describe("runs", () => {
+  it("does not run without a session or while disabled", async () => {
+    const h = harness({ sessionId: undefined });
+    h.pipeline.start();
+    h.update({ sessionId: "s1", enabled: false });
+    await advance(2000);
+    expect(h.inputs.getPreviewFrame).not.toHaveBeenCalled();
+    expect(h.pipeline.getSnapshot().runningFor).toBeNull();
+  });
+
+  it("forceKeyframeSignal restarts the run: its first tick comes at once with an event and a keyframe", async () => {
+    const h = harness();
+    h.pipeline.start();
+    await advance(100);
+    h.update({ forceKeyframeSignal: 1 });
+    await advance(0);
+    expect(h.events).toEqual([0, 100]);
+    expect(h.keyframes).toEqual([0, 100]);
+    // The new run polls on its own clock: 500, 900, 1300 ...
+    await advance(1200);
+    expect(h.events).toEqual([0, 100, 1300]);
+    h.pipeline.stop();
+  });
+
+  it.each<[string, Partial<PreviewFramePipelineInputs>]>([
+    ["session id", { sessionId: "s2" }],
+    ["profile", { profile: "passive" }],
+    ["keyframe permission", { allowKeyframeUpload: false }],
+  ])("a change of the %s restarts the run", async (_name, patch) => {
+    const h = harness();
+    h.pipeline.start();
+    await advance(200);
+    h.update(patch);
+    await advance(0);
+    expect(h.events).toEqual([0, 200]);
+    h.pipeline.stop();
+  });
+
+  it("new sources and callbacks are used at the next tick without a restart", async () => {
+    const h = harness();
+    h.pipeline.start();
+    await advance(200);
+    const onPoseSummary = vi.fn();
+    h.update({ onPoseSummary, getPoseSummary: async () => still, profile: "active", forceKeyframeSignal: 0 });
+    await advance(0);
+    expect(h.events).toEqual([0]);
+    await advance(200);
+    expect(onPoseSummary).toHaveBeenCalledWith(still);
+    // Motion changed by 0.2: due at the run's own 400 ms tick.
+    expect(h.events).toEqual([0, 400]);
+    h.pipeline.stop();
+  });
+
+  it("disabling ends the run and stop cancels the ticks", async () => {
+    const h = harness();
+    h.pipeline.start();
+    await advance(400);
+    h.update({ enabled: false });
+    await advance(2000);
+    expect(h.inputs.getPreviewFrame).toHaveBeenCalledTimes(2);
+    h.update({ enabled: true });
+    h.pipeline.stop();
+    await advance(2000);
+    expect(h.inputs.getPreviewFrame).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe("in flight", () => {
+  it("keeps one frame event in flight; a due event meanwhile is not remembered", async () => {
+    const h = harness();
+    const slow = deferred<void>();
+    h.eventReplies.push(slow);
+    h.pipeline.start();
+    await advance(1300);
+    expect(h.events).toEqual([0]);
+    slow.resolve();
+    await advance(300);
+    expect(h.events).toEqual([0, 1600]);
+    h.pipeline.stop();
+  });
+
+  it("keeps one keyframe upload in flight", async () => {
+    const h = harness();
+    const slow = deferred<FrameUploadResult>();
+    h.uploadReplies.push(slow);
+    h.pipeline.start();
+    await advance(2100);
+    expect(h.keyframes).toEqual([0]);
+    slow.resolve({});
+    await advance(300);
+    expect(h.keyframes).toEqual([0, 2400]);
+    h.pipeline.stop();
+  });
+
+  it("a failed event or upload is dropped and the timing goes on from it", async () => {
+    const h = harness();
+    h.transport.pushFrameEvent.mockRejectedValueOnce(new Error("Frame event failed: 500"));
+    h.transport.uploadFrame.mockRejectedValueOnce(new Error("Frame upload failed: 500"));
+    h.pipeline.start();
+    await advance(2000);
+    expect(h.transport.pushFrameEvent.mock.calls.map((c) => c[2].timestamp_ms - T0)).toEqual([0, 1200]);
+    expect(h.transport.uploadFrame.mock.calls.map((c) => c[3] - T0)).toEqual([0, 2000]);
+    h.pipeline.stop();
+  });
+
+  it("skips ticks while the frame source is slow, without making them up", async () => {
+    const slowFrame = deferred<PreviewFrame>();
+    const getPreviewFrame = vi
+      .fn()
+      .mockReturnValueOnce(slowFrame.promise)
+      .mockImplementation(async () => frameNow());
+    const h = harness({ getPreviewFrame });
+    h.pipeline.start();
+    await advance(900);
+    expect(getPreviewFrame).toHaveBeenCalledTimes(1);
+    slowFrame.resolve(frameNow());
+    await advance(300);
+    expect(getPreviewFrame).toHaveBeenCalledTimes(2);
+    expect(h.events).toEqual([900]);
+    h.pipeline.stop();
+  });
+
+  it("a failing source ends that tick; the next one tries again", async () => {
+    const getPoseSummary = vi.fn().mockRejectedValueOnce(new Error("pose")).mockResolvedValue(moving);
+    const h = harness({ getPoseSummary });
+    h.pipeline.start();
+    await advance(400);
+    expect(h.events).toEqual([400]);
+    expect(h.keyframes).toEqual([400]);
+    h.pipeline.stop();
+  });
+});
+
+describe("scene summaries", () => {
+  it("are reported only when an upload returns one, also from a run that has ended", async () => {
+    const h = harness();
+    const first = deferred<FrameUploadResult>();
+    const second = deferred<FrameUploadResult>();
+    h.uploadReplies.push(first, second);
+    h.pipeline.start();
+    await advance(100);
+    h.update({ profile: "passive" });
+    await advance(0);
+    // The new run's upload goes out beside the old one.
+    expect(h.keyframes).toEqual([0, 100]);
+    second.resolve({});
+    first.resolve({ scene_summary: { scene_epoch: 4 } });
+    await advance(0);
+    expect(h.inputs.onFrameUploaded).toHaveBeenCalledTimes(1);
+    expect(h.inputs.onFrameUploaded).toHaveBeenCalledWith({
+      fileName: "frame-0.jpg",
+      sceneSummary: { scene_epoch: 4 },
+    });
+    h.pipeline.stop();
+  });
+
+  it("are dropped once the screen has closed", async () => {
+    const h = harness();
+    const late = deferred<FrameUploadResult>();
+    h.uploadReplies.push(late);
+    h.pipeline.start();
+    await advance(0);
+    h.pipeline.stop();
+    late.resolve({ scene_summary: { scene_epoch: 1 } });
+    await advance(0);
+    expect(h.inputs.onFrameUploaded).not.toHaveBeenCalled();
+  });
+});
+
+describe("over HTTP", () => {
+  function readBody(req: IncomingMessage): Promise<string> {
+    return new Promise((resolve) => {
+      let text = "";
+      req.setEncoding("latin1");
+      req.on("data", (chunk) => {
+        text += chunk;
+      });
+      req.on("end", () => resolve(text));
+    });
+  }
+
+  it("sends the first tick's event and keyframe to the session and reports the scene", async () => {
+    vi.useRealTimers();
+    const bodies = new Map<string, string>();
+    const server = await startLoopbackHttp(async (req, res) => {
+      bodies.set(req.url ?? "", await readBody(req));
+      res.writeHead(200, { "Content-Type": "application/json" });
+      res.end(
+        req.url?.endsWith("/frames") ? '{"scene_summary":{"scene_epoch":7,"scene_type":"街景"}}' : "ok",
+      );
+    });
+    try {
+      runtimeConfig.backendBaseUrl = server.url;
+      configurePlatform({ fileFormPart: async () => new Blob(["JPEGDATA"], { type: "image/jpeg" }) });
+      const reported = deferred<unknown>();
+      const pipeline = new PreviewFramePipelineController({
+        sessionId: "s 1",
+        enabled: true,
+        getPreviewFrame: async () => ({ ...frameNow(), timestampMs: T0, fileName: "f42.jpg" }),
+        getPoseSummary: async () => moving,
+        onFrameUploaded: (record) => reported.resolve(record),
+      });
+      pipeline.start();
+      await expect(reported.promise).resolves.toEqual({
+        fileName: "f42.jpg",
+        sceneSummary: { scene_epoch: 7, scene_type: "街景" },
+      });
+      pipeline.stop();
+      await server.waitForRequests(2);
+      const event = JSON.parse(bodies.get("/api/sessions/s%201/frame-events") ?? "{}");
+      expect(event).toMatchObject({ timestamp_ms: T0, pose_summary: { motion_level: 0.3 } });
+      const form = bodies.get("/api/sessions/s%201/frames") ?? "";
+      expect(form.indexOf('name="timestamp_ms"')).toBeLessThan(form.indexOf('name="frame"'));
+      expect(form).toContain('filename="f42.jpg"');
+      expect(form).toContain("JPEGDATA");
+    } finally {
+      await server.close();
+      reloadRuntimeConfigForTests();
+    }
+  });
+});
