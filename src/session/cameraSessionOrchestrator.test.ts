@@ -43,7 +43,7 @@ function harness(overrides: Partial<CameraSessionOrchestratorInputs> = {}) {
       inputs = { ...inputs, ...patch };
       orchestrator.setInputs(inputs);
     },
-    /** Milliseconds since start of every status sent, with the fields that vary. */
+    /** The varying fields of every status sent, in order. */
     statuses: () =>
       vi
         .mocked(inputs.sendClientStatus)
