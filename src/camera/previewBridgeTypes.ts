@@ -50,10 +50,12 @@ export interface PoseSummary {
   sharpnessScore: number;
   poseConfidence: number;
   motionLevel: number;
-  sceneConfidence: number;
   subjectCount: number;
-  sceneType: string;
-  subjectRole: SubjectRole;
+  // The scene fields are absent from the development values and from native builds that do not
+  // classify the scene.
+  sceneConfidence?: number;
+  sceneType?: string;
+  subjectRole?: SubjectRole;
 }
 
 export interface NativePreviewStartRecord {

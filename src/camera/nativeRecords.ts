@@ -1,0 +1,77 @@
+import type { CaptureResult, PoseSummary, PreviewFrame, SubjectRole } from "./previewBridgeTypes";
+
+// Native answers are copied field by field into our own records, so extra fields a native build
+// adds never reach the logic, and a field of the wrong kind takes its fallback.
+
+type Fields = Record<string, unknown>;
+
+function asFields(value: unknown): Fields | null {
+  return value !== null && typeof value === "object" ? (value as Fields) : null;
+}
+
+function text(fields: Fields, key: string): string {
+  const value = fields[key];
+  return typeof value === "string" ? value : "";
+}
+
+function num(fields: Fields, key: string): number {
+  const value = fields[key];
+  return typeof value === "number" && Number.isFinite(value) ? value : 0;
+}
+
+function optionalNum(fields: Fields, key: string): number | undefined {
+  const value = fields[key];
+  return typeof value === "number" && Number.isFinite(value) ? value : undefined;
+}
+
+/** Null when the native answer is empty. */
+export function copyPreviewFrame(raw: unknown): PreviewFrame | null {
+  const fields = asFields(raw);
+  if (!fields) return null;
+  return {
+    fileName: text(fields, "fileName"),
+    uri: text(fields, "uri"),
+    mimeType: text(fields, "mimeType"),
+    timestampMs: num(fields, "timestampMs"),
+  };
+}
+
+/** Null when the native answer is empty; an empty id or file is left for the caller to judge. */
+export function copyCaptureResult(raw: unknown): CaptureResult | null {
+  const fields = asFields(raw);
+  if (!fields) return null;
+  return {
+    captureId: text(fields, "captureId"),
+    localUri: text(fields, "localUri"),
+    width: num(fields, "width"),
+    height: num(fields, "height"),
+    rotationDegrees: num(fields, "rotationDegrees"),
+    cameraFacing: text(fields, "cameraFacing"),
+    galleryUri: text(fields, "galleryUri"),
+    savedToGallery: fields.savedToGallery === true,
+  };
+}
+
+function subjectRole(value: unknown): SubjectRole | undefined {
+  return value === "screen_subject" || value === "object" ? value : undefined;
+}
+
+/** The nine measured fields only; the scene fields stay absent when the native side has none. */
+export function copyPoseSummary(raw: unknown): PoseSummary | null {
+  const fields = asFields(raw);
+  if (!fields) return null;
+  const summary: PoseSummary = {
+    poseScore: num(fields, "poseScore"),
+    expressionScore: num(fields, "expressionScore"),
+    sharpnessScore: num(fields, "sharpnessScore"),
+    poseConfidence: num(fields, "poseConfidence"),
+    motionLevel: num(fields, "motionLevel"),
+    subjectCount: num(fields, "subjectCount"),
+  };
+  const sceneConfidence = optionalNum(fields, "sceneConfidence");
+  if (sceneConfidence !== undefined) summary.sceneConfidence = sceneConfidence;
+  if (typeof fields.sceneType === "string") summary.sceneType = fields.sceneType;
+  const role = subjectRole(fields.subjectRole);
+  if (role) summary.subjectRole = role;
+  return summary;
+}
