@@ -1,0 +1,69 @@
+import { isAndroid } from "../platform";
+import { copyPoseSummary } from "./nativeRecords";
+import { createNativePreviewBridge } from "./previewBridge";
+import { getPreviewBridgeModule, type PoseSummary, type PreviewFrame } from "./previewBridgeTypes";
+
+export interface PoseBridge {
+  isAvailable(): boolean;
+  getLatestPoseSummary(): Promise<PoseSummary | null>;
+}
+
+/** Consumers that draw frames recognise the development frame by this URI and skip it. */
+export const DEV_PREVIEW_FRAME_URI = "file://placeholder-frame.jpg";
+
+export function createNativePoseBridge(): PoseBridge {
+  return {
+    isAvailable() {
+      const native = getPreviewBridgeModule();
+      if (typeof native?.isPoseBridgeAvailable !== "function") return false;
+      try {
+        return Boolean(native.isPoseBridgeAvailable());
+      } catch {
+        return false;
+      }
+    },
+    async getLatestPoseSummary() {
+      const native = getPreviewBridgeModule();
+      if (typeof native?.getLatestPoseSummary !== "function") return null;
+      return copyPoseSummary(await native.getLatestPoseSummary());
+    },
+  };
+}
+
+/** Stands in for the pose measurement wherever the native one is missing; no scene fields. */
+export function getDevPoseSummary(): PoseSummary {
+  return {
+    poseScore: 0.62,
+    expressionScore: 0.51,
+    sharpnessScore: 0.84,
+    poseConfidence: 0.76,
+    subjectCount: 1,
+    motionLevel: 0.22,
+  };
+}
+
+export function getDevPreviewFrame(): PreviewFrame {
+  const now = Date.now();
+  return {
+    fileName: `frame-${now}.jpg`,
+    uri: DEV_PREVIEW_FRAME_URI,
+    mimeType: "image/jpeg",
+    timestampMs: now,
+  };
+}
+
+const poseBridge = createNativePoseBridge();
+const previewBridge = createNativePreviewBridge();
+
+/** A null native answer is passed on; the development values serve only when the bridge is missing. */
+export async function getPoseSummary(): Promise<PoseSummary | null> {
+  if (poseBridge.isAvailable()) return poseBridge.getLatestPoseSummary();
+  return getDevPoseSummary();
+}
+
+/** On Android without the bridge there is no frame; elsewhere a development frame stands in. */
+export async function getPreviewFrame(): Promise<PreviewFrame | null> {
+  if (previewBridge.isAvailable()) return previewBridge.getLatestPreviewFrame();
+  if (isAndroid()) return null;
+  return getDevPreviewFrame();
+}
