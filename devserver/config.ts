@@ -6,14 +6,20 @@ export interface DevServerConfig {
   apiKey: string | null;
   /** The web build to serve from the same origin; null serves the API only. */
   staticDir: string | null;
+  /** Pause between the pieces of a streamed reply; tests may set 0. */
+  streamDelayMs?: number;
 }
+
+export const DEFAULT_STREAM_DELAY_MS = 60;
 
 export function configFromEnv(env: NodeJS.ProcessEnv, defaultStaticDir: string | null): DevServerConfig {
   const port = Number.parseInt(env.SORVANE_DEV_PORT ?? "", 10);
+  const delay = Number.parseInt(env.SORVANE_DEV_STREAM_DELAY_MS ?? "", 10);
   return {
     host: env.SORVANE_DEV_HOST?.trim() || "127.0.0.1",
     port: Number.isInteger(port) && port >= 0 && port < 65536 ? port : 8000,
     apiKey: env.SORVANE_DEV_API_KEY?.trim() || null,
     staticDir: env.SORVANE_DEV_STATIC_DIR?.trim() || defaultStaticDir,
+    streamDelayMs: Number.isInteger(delay) && delay >= 0 ? delay : DEFAULT_STREAM_DELAY_MS,
   };
 }

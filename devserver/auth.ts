@@ -1,0 +1,38 @@
+import { createHash, timingSafeEqual } from "node:crypto";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { sendError } from "./httpErrors";
+
+/** Compares over fixed-length digests, so neither the length nor the content leaks through timing. */
+export function keyMatches(expected: string, presented: unknown): boolean {
+  if (typeof presented !== "string") return false;
+  const a = createHash("sha256").update(expected).digest();
+  const b = createHash("sha256").update(presented).digest();
+  return timingSafeEqual(a, b);
+}
+
+/** The liveness probe and the web build stay open; the API, the realtime channel and dev controls do not. */
+export function needsKey(path: string): boolean {
+  if (path === "/api/livez") return false;
+  return path.startsWith("/api/") || path.startsWith("/ws/") || path.startsWith("/dev/");
+}
+
+function presentedKey(request: FastifyRequest, path: string): unknown {
+  const header = request.headers["x-api-key"];
+  if (typeof header === "string") return header;
+  // Browsers cannot set headers on a WebSocket, so the channel carries the key in its query.
+  if (path.startsWith("/ws/")) {
+    const token = (request.query as Record<string, unknown> | undefined)?.token;
+    return Array.isArray(token) ? token[0] : token;
+  }
+  return undefined;
+}
+
+export function registerApiKeyCheck(app: FastifyInstance, apiKey: string | null): void {
+  if (!apiKey) return;
+  app.addHook("onRequest", async (request, reply) => {
+    const path = request.url.split("?", 1)[0] ?? "";
+    if (!needsKey(path)) return;
+    if (keyMatches(apiKey, presentedKey(request, path))) return;
+    return sendError(reply, 401, "unauthorized", "a valid API key is required");
+  });
+}

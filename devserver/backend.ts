@@ -1,0 +1,72 @@
+import type { FastifyRequest } from "fastify";
+import type { Conversation } from "./conversation";
+import type { DevControls } from "./devControls";
+import type { FaultRegistry } from "./faults";
+import { HttpError, sessionNotFound } from "./httpErrors";
+import type { RealtimeHub } from "./realtimeHub";
+import type { DevSession, SessionStore } from "./sessionStore";
+
+/** The parts of the running backend that the routes share. */
+export interface Backend {
+  store: SessionStore;
+  hub: RealtimeHub;
+  conversation: Conversation;
+  faults: FaultRegistry;
+  controls: DevControls;
+}
+
+/** Body limits per kind of route: frames are camera JPEGs, clips a few seconds of audio. */
+export const BODY_LIMITS = {
+  smallJson: 64 * 1024,
+  capture: 256 * 1024,
+  speechClip: 8 * 1024 * 1024,
+  frame: 8 * 1024 * 1024,
+  dev: 1024 * 1024,
+} as const;
+
+/** An absent body reads as empty; anything but a JSON object is refused. */
+export function objectBody(body: unknown): Record<string, unknown> {
+  if (body === undefined || body === null || body === "") return {};
+  if (typeof body !== "object" || Array.isArray(body) || Buffer.isBuffer(body))
+    throw new HttpError(400, "bad_request", "the body must be a JSON object");
+  return body as Record<string, unknown>;
+}
+
+export function sessionParam(request: FastifyRequest): string {
+  return (request.params as { session_id?: string }).session_id ?? "";
+}
+
+export function requireSession(backend: Backend, request: FastifyRequest): DevSession {
+  const id = sessionParam(request);
+  const session = backend.store.get(id);
+  if (!session) throw sessionNotFound(id);
+  return session;
+}
+
+// Long texts (base64 audio) are logged by their length only.
+function summarize(value: unknown, depth = 0): unknown {
+  if (typeof value === "string") return value.length > 256 ? `<${value.length} chars>` : value;
+  if (depth > 4 || typeof value !== "object" || value === null) return value;
+  if (Array.isArray(value)) return value.map((v) => summarize(v, depth + 1));
+  return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, summarize(v, depth + 1)]));
+}
+
+export function logRequest(
+  backend: Backend,
+  session: DevSession,
+  request: FastifyRequest,
+  body: unknown,
+): void {
+  backend.store.logRequest(session, {
+    method: request.method,
+    route: request.routeOptions.url ?? request.url,
+    at_ms: Date.now(),
+    body: summarize(body),
+  });
+}
+
+export function optionalText(value: unknown, field: string): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== "string") throw new HttpError(400, "bad_request", `${field} must be a text`);
+  return value;
+}
