@@ -1,0 +1,102 @@
+import type { SceneSummary } from "../net/api";
+import { uxCopy } from "../ux/copy";
+import type { SessionRuntimeUpdate } from "./sessionDiagnostics";
+import type { CaptureRecord, SessionStore } from "./sessionStore";
+import { addMessage, addSystemMessage, createMessage, patchOverlay, patchStore } from "./storeUpdates";
+
+// The local events the screen records in the session store; pure, like the message handlers.
+
+export const AUTO_CAPTURE_NOTICE = "已自动拍下一张，可以继续。";
+export const MANUAL_CAPTURE_NOTICE = "拍好了，可以继续拍。";
+export const VOICE_ON_NOTICE = "已开启语音，引导中会自动听你说话。";
+export const VOICE_OFF_NOTICE = "已关闭语音，可用快捷语与画面完成拍摄。";
+export const AUTO_MODE_NOTICE = "已恢复自动抓拍模式（实验能力）。";
+export const MANUAL_MODE_NOTICE = "已切换为手动快门优先。";
+
+export function captureCompleted(store: SessionStore, capture: CaptureRecord): SessionStore {
+  const mode = capture.captureSource === "auto" ? "auto" : "manual";
+  const next: SessionStore = {
+    ...store,
+    captures: [...store.captures, capture],
+    captureFeedbackMode: mode,
+    resultPreviewVisible: mode === "manual",
+  };
+  return addSystemMessage(next, mode === "auto" ? AUTO_CAPTURE_NOTICE : MANUAL_CAPTURE_NOTICE);
+}
+
+export interface CaptureSyncResult {
+  selection?: unknown;
+  saveResult?: unknown;
+}
+
+export function captureSynced(
+  store: SessionStore,
+  captureId: string,
+  result?: CaptureSyncResult | null,
+): SessionStore {
+  const index = store.captures.findIndex((capture) => capture.captureId === captureId);
+  const capture = store.captures[index];
+  if (!capture) return store;
+  const synced: CaptureRecord = {
+    ...capture,
+    selection: result?.selection ?? capture.selection ?? null,
+    saveResult: result?.saveResult ?? capture.saveResult ?? null,
+    uploadState: "synced",
+    uploadError: undefined,
+  };
+  const captures = store.captures.slice();
+  captures[index] = synced;
+  return { ...store, captures };
+}
+
+export interface FrameUploadedRecord {
+  fileName?: string;
+  sceneSummary?: SceneSummary | null;
+}
+
+/** No epoch check: a keyframe's summary is the backend's answer to the newest frame. */
+export function frameUploaded(store: SessionStore, record: FrameUploadedRecord): SessionStore {
+  return record.sceneSummary ? patchStore(store, { lastSceneSummary: record.sceneSummary }) : store;
+}
+
+export function poseScored(store: SessionStore, score: number): SessionStore {
+  return patchOverlay(store, { score });
+}
+
+export function userIntent(store: SessionStore, text: string): SessionStore {
+  return addMessage(store, createMessage("user", text));
+}
+
+export function guideSessionStarted(store: SessionStore): SessionStore {
+  const next = patchOverlay(store, {
+    state: "guide",
+    guidanceText: undefined,
+    coachToPhotographer: undefined,
+    affirmationToSubject: undefined,
+  });
+  return addSystemMessage(next, uxCopy.analysis.guideStarted);
+}
+
+export function silentModeToggled(store: SessionStore): SessionStore {
+  const silentMode = !store.silentMode;
+  return addSystemMessage({ ...store, silentMode }, silentMode ? VOICE_OFF_NOTICE : VOICE_ON_NOTICE);
+}
+
+export function captureModeToggled(store: SessionStore): SessionStore {
+  const captureMode = store.captureMode === "auto" ? "manual" : "auto";
+  return addSystemMessage(
+    { ...store, captureMode },
+    captureMode === "auto" ? AUTO_MODE_NOTICE : MANUAL_MODE_NOTICE,
+  );
+}
+
+export function resultPreviewDismissed(store: SessionStore): SessionStore {
+  return patchStore(store, { resultPreviewVisible: false, captureFeedbackMode: undefined });
+}
+
+/** Fresh session data from the backend; a null summary clears the held one. */
+export function sessionRuntimeUpdated(store: SessionStore, update: SessionRuntimeUpdate): SessionStore {
+  const next = patchStore(store, { lastSceneSummary: update.lastSceneSummary ?? null });
+  const pose = update.currentPosePayload;
+  return pose ? patchOverlay(next, { poseId: pose.pose_id, poseName: pose.pose_name }) : next;
+}

@@ -1,0 +1,106 @@
+import { useMemo } from "react";
+import { SnapshotStore } from "../app/controller";
+import { useController } from "../app/useController";
+import {
+  type CaptureSyncResult,
+  captureCompleted,
+  captureModeToggled,
+  captureSynced,
+  type FrameUploadedRecord,
+  frameUploaded,
+  guideSessionStarted,
+  poseScored,
+  resultPreviewDismissed,
+  sessionRuntimeUpdated,
+  silentModeToggled,
+  userIntent,
+} from "./directorOperations";
+import { reduceServerMessage } from "./directorServerMessages";
+import type { SessionRuntimeUpdate } from "./sessionDiagnostics";
+import {
+  applyBootstrapSession,
+  type BootstrapSessionRecord,
+  type CaptureRecord,
+  createSessionStore,
+  type SessionStore,
+} from "./sessionStore";
+
+export type { CaptureSyncResult, FrameUploadedRecord } from "./directorOperations";
+
+// The only writer of the session store. Each operation computes the next store from the current
+// one, so operations of one turn compose in order; an operation that changes nothing publishes
+// nothing.
+
+export class RealtimeDirectorController extends SnapshotStore<SessionStore> {
+  constructor(initial: SessionStore = createSessionStore()) {
+    super(initial);
+  }
+
+  private apply(step: (store: SessionStore) => SessionStore): void {
+    this.replaceSnapshot(step(this.getSnapshot()));
+  }
+
+  // Nothing runs on its own: no timers, no async work.
+  start(): void {}
+  stop(): void {}
+
+  readonly onServerMessage = (raw: string): void => this.apply((store) => reduceServerMessage(store, raw));
+  readonly onBootstrapSession = (session: BootstrapSessionRecord): void =>
+    this.apply((store) => applyBootstrapSession(store, session));
+  readonly onCaptureCompleted = (capture: CaptureRecord): void =>
+    this.apply((store) => captureCompleted(store, capture));
+  readonly markCaptureSynced = (captureId: string, result?: CaptureSyncResult | null): void =>
+    this.apply((store) => captureSynced(store, captureId, result));
+  readonly onFrameUploaded = (record: FrameUploadedRecord): void =>
+    this.apply((store) => frameUploaded(store, record));
+  readonly onPoseScored = (score: number): void => this.apply((store) => poseScored(store, score));
+  readonly onUserIntent = (text: string): void => this.apply((store) => userIntent(store, text));
+  readonly onGuideSessionStart = (): void => this.apply(guideSessionStarted);
+  readonly toggleSilentMode = (): void => this.apply(silentModeToggled);
+  readonly toggleCaptureMode = (): void => this.apply(captureModeToggled);
+  readonly dismissResultPreview = (): void => this.apply(resultPreviewDismissed);
+  readonly updateSessionRuntime = (update: SessionRuntimeUpdate): void =>
+    this.apply((store) => sessionRuntimeUpdated(store, update));
+}
+
+export type RealtimeDirectorOperations = Pick<
+  RealtimeDirectorController,
+  | "onServerMessage"
+  | "onBootstrapSession"
+  | "onCaptureCompleted"
+  | "markCaptureSynced"
+  | "onFrameUploaded"
+  | "onPoseScored"
+  | "onUserIntent"
+  | "onGuideSessionStart"
+  | "toggleSilentMode"
+  | "toggleCaptureMode"
+  | "dismissResultPreview"
+  | "updateSessionRuntime"
+>;
+
+export interface RealtimeDirector extends RealtimeDirectorOperations {
+  store: SessionStore;
+}
+
+export function useRealtimeDirector(): RealtimeDirector {
+  const [store, director] = useController(() => new RealtimeDirectorController());
+  return useMemo(
+    () => ({
+      store,
+      onServerMessage: director.onServerMessage,
+      onBootstrapSession: director.onBootstrapSession,
+      onCaptureCompleted: director.onCaptureCompleted,
+      markCaptureSynced: director.markCaptureSynced,
+      onFrameUploaded: director.onFrameUploaded,
+      onPoseScored: director.onPoseScored,
+      onUserIntent: director.onUserIntent,
+      onGuideSessionStart: director.onGuideSessionStart,
+      toggleSilentMode: director.toggleSilentMode,
+      toggleCaptureMode: director.toggleCaptureMode,
+      dismissResultPreview: director.dismissResultPreview,
+      updateSessionRuntime: director.updateSessionRuntime,
+    }),
+    [store, director],
+  );
+}
