@@ -3,3 +3,5 @@
 export * from "./aspectRatio";
 export * from "./copy";
 export * from "./humanizeUserError";
+export { type AiWait, type AiWaitInputs, useAiWaitController } from "./aiWaitController";
+export { type ShutterFeedback, useShutterFeedback } from "./shutterFeedback";
