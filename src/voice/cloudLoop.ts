@@ -1,0 +1,183 @@
+import { runtimeConfig } from "../app/runtimeConfig";
+import { transcribeSpeechAudio } from "../net/api";
+import {
+  ensureMicrophonePermission,
+  isCloudVoiceClipAvailable,
+  isRealtimeAudioStreamAvailable,
+  recordVoiceClip,
+  startAudioStream,
+  stopAudioStream,
+} from "./audioBridge";
+import type { BargeIn } from "./bargeIn";
+import {
+  classifyCloudFailure,
+  RECOGNITION_UNAVAILABLE,
+  TRANSCRIPTION_UNAVAILABLE,
+  TranscriptionError,
+} from "./cloudFailure";
+import type { ListeningSide } from "./listening";
+import type { VoiceContext } from "./voiceContext";
+import {
+  LISTEN_LOOP_GAP_MS,
+  LISTEN_WINDOW_MS,
+  LOOP_BUSY_WAIT_MS,
+  LOOP_FAILURE_WAIT_MS,
+  LOOP_RECOVERABLE_WAIT_MS,
+  RECOGNITION_PHASE_DELAY_MS,
+  SHORT_LISTEN_WINDOW_MS,
+  voiceTexts,
+} from "./voiceTypes";
+
+// Continuous listening when the module can record clips: turn after turn, each either streamed to
+// the backend over the realtime channel or recorded and transcribed over HTTP.
+
+// Transcription services answer silence with a marker instead of text.
+const SILENCE_MARKERS = ["[mock]", "[aliyun_dashscope]"];
+
+export class CloudListenLoop {
+  constructor(
+    private readonly ctx: VoiceContext,
+    private readonly listening: ListeningSide,
+    private readonly watch: BargeIn,
+  ) {}
+
+  private keepsRunning(): boolean {
+    const ctx = this.ctx;
+    return (
+      ctx.inputs.enabled &&
+      !ctx.inputs.muted &&
+      ctx.values.published("continuousEnabled") &&
+      ctx.isConnected()
+    );
+  }
+
+  async run(): Promise<void> {
+    const ctx = this.ctx;
+    if (ctx.cloudListenLoopRunning || !isCloudVoiceClipAvailable()) return;
+    ctx.cloudListenLoopRunning = true;
+    try {
+      while (this.keepsRunning()) {
+        const state = ctx.voiceState();
+        if (ctx.isSpeakOwned() || state === "thinking") {
+          if (state === "speaking" || ctx.values.published("ttsState") === "playing") await this.watch.arm();
+          else await this.watch.disarm();
+          await ctx.sleep(LOOP_BUSY_WAIT_MS);
+          continue;
+        }
+        await this.watch.disarm();
+        try {
+          await this.recordAndTranscribeOnce(ctx.listenGeneration, ctx.nextListenWindowMs);
+        } catch (failure) {
+          const { message, recoverable, shortenWindow } = classifyCloudFailure(failure);
+          if (recoverable) {
+            ctx.nextListenWindowMs = shortenWindow ? SHORT_LISTEN_WINDOW_MS : LISTEN_WINDOW_MS;
+            ctx.setError(undefined);
+            ctx.setPartialText("");
+            ctx.setVoiceState(ctx.restingState());
+            await ctx.sleep(LOOP_RECOVERABLE_WAIT_MS);
+          } else {
+            ctx.setError(message || RECOGNITION_UNAVAILABLE);
+            ctx.clearSpeechRequestId();
+            await ctx.sleep(LOOP_FAILURE_WAIT_MS);
+          }
+        }
+        await ctx.sleep(LISTEN_LOOP_GAP_MS);
+      }
+    } finally {
+      ctx.cloudListenLoopRunning = false;
+      void this.watch.disarm();
+      const state = ctx.voiceState();
+      if (state !== "speaking" && state !== "thinking") ctx.setVoiceState("idle");
+    }
+  }
+
+  private isStale(turn: number): boolean {
+    const ctx = this.ctx;
+    return turn !== ctx.listenGeneration || ctx.inputs.muted || !ctx.inputs.enabled;
+  }
+
+  private endStaleTurn(): void {
+    this.ctx.setPartialText("");
+    this.ctx.setVoiceState("idle");
+    this.ctx.clearSpeechRequestId();
+  }
+
+  async recordAndTranscribeOnce(turn: number, windowMs: number): Promise<void> {
+    const ctx = this.ctx;
+    if (ctx.inputs.muted || ctx.isSpeakOwned()) return;
+    const permission = await ctx.wait(ensureMicrophonePermission());
+    if (permission !== "granted") {
+      ctx.setError(voiceTexts.microphoneDenied);
+      return;
+    }
+    ctx.setError(undefined);
+    ctx.setPartialText(voiceTexts.hearing);
+    ctx.setVoiceState("listening");
+    const requestId = ctx.ensureSpeechRequestId();
+    if (isRealtimeAudioStreamAvailable()) await this.streamTurn(turn, windowMs, requestId);
+    else await this.clipTurn(turn, windowMs);
+  }
+
+  private async streamTurn(turn: number, windowMs: number, requestId: string): Promise<void> {
+    const ctx = this.ctx;
+    const heardEnd = new Promise<void>((resolve) => {
+      ctx.speechEndWaiter = resolve;
+    });
+    await ctx.wait(startAudioStream());
+    await ctx.wait(Promise.race([heardEnd, ctx.sleep(windowMs)]));
+    ctx.speechEndWaiter = null;
+    await ctx.wait(stopAudioStream());
+    if (this.isStale(turn)) {
+      this.endStaleTurn();
+      return;
+    }
+    ctx.setPartialText(voiceTexts.recognizing);
+    ctx.setVoiceState("thinking");
+    this.listening.armThinkingTimer();
+    ctx.inputs.onAudioEnd?.(requestId);
+    ctx.clearSpeechRequestId();
+  }
+
+  private async clipTurn(turn: number, windowMs: number): Promise<void> {
+    const ctx = this.ctx;
+    const clip = await ctx.wait(recordVoiceClip(windowMs));
+    if (this.isStale(turn)) {
+      this.endStaleTurn();
+      return;
+    }
+    ctx.setVoiceState("uploading");
+    ctx.setPartialText(voiceTexts.uploading);
+    ctx.arm("recognitionPhase", RECOGNITION_PHASE_DELAY_MS, () => {
+      if (turn !== ctx.listenGeneration || ctx.voiceState() !== "uploading") return;
+      ctx.setVoiceState("recognizing");
+      ctx.setPartialText(voiceTexts.recognizing);
+    });
+    let answer: Awaited<ReturnType<typeof transcribeSpeechAudio>>;
+    try {
+      answer = await ctx.wait(
+        transcribeSpeechAudio(runtimeConfig.backendBaseUrl, clip, ctx.inputs.sessionId),
+      );
+    } finally {
+      ctx.disarm("recognitionPhase");
+    }
+    if (this.isStale(turn)) {
+      this.endStaleTurn();
+      return;
+    }
+    if (answer.ok !== true) {
+      throw new TranscriptionError(
+        answer.error || TRANSCRIPTION_UNAVAILABLE,
+        answer.recoverable === true,
+        answer.reason,
+      );
+    }
+    const text = (answer.text ?? "").trim();
+    if (text && !SILENCE_MARKERS.some((marker) => text.startsWith(marker))) {
+      ctx.nextListenWindowMs = LISTEN_WINDOW_MS;
+      this.listening.commitVoiceText(text);
+      return;
+    }
+    ctx.nextListenWindowMs = SHORT_LISTEN_WINDOW_MS;
+    this.endStaleTurn();
+  }
+}

@@ -1,0 +1,207 @@
+import { runtimeConfig } from "../app/runtimeConfig";
+import { synthesizeTtsAudio } from "../net/api";
+import { isNativeTtsReady, playBase64TtsAudio, playTtsText, stopTtsPlayback } from "./audioBridge";
+import { type BackendTtsChunk, DEFAULT_TTS_MIME_TYPE } from "./backendTtsBuffers";
+import { preferNativeHotTts } from "./hotTts";
+import type { ListeningSide } from "./listening";
+import { payloadText } from "./listening";
+import type { VoiceContext } from "./voiceContext";
+import {
+  NATIVE_FIRST_SYNTH_WAIT_MS,
+  SPEAK_CLAIM_GRACE_MS,
+  STREAMED_TTS_WAIT_MS,
+  STREAMED_TTS_WAIT_NATIVE_READY_MS,
+} from "./voiceTypes";
+
+// The speaking side: reading guidance aloud from the device engine, streamed backend speech or
+// synthesised speech; holding guidance back while the user is heard; the speaker claim around the
+// assistant's answers.
+
+const HEARING_STATES = new Set(["listening", "uploading", "recognizing", "speaking"]);
+const ANSWER_ENDS_WAIT = new Set(["thinking", "reconnecting", "uploading", "recognizing"]);
+const PENDING_SPEAKS_IN = new Set(["idle", "thinking", "reconnecting"]);
+
+type Outcome<T> = { kind: "done"; value: T } | { kind: "failed" } | { kind: "abandoned" };
+
+export class SpeakingSide {
+  constructor(
+    private readonly ctx: VoiceContext,
+    private readonly listening: ListeningSide,
+  ) {}
+
+  /** Waits for `promise` unless the speech of `token` is abandoned first. */
+  private async attempt<T>(token: number, promise: Promise<T>): Promise<Outcome<T>> {
+    const settled = promise.then(
+      (value): Outcome<T> => ({ kind: "done", value }),
+      (): Outcome<T> => ({ kind: "failed" }),
+    );
+    const abandoned = this.ctx.abandoned(token).then((): Outcome<T> => ({ kind: "abandoned" }));
+    return this.ctx.wait(Promise.race([settled, abandoned]));
+  }
+
+  private giveUp(): void {
+    const ctx = this.ctx;
+    ctx.clearSpeakingIntent();
+    ctx.values.write({ ttsState: "idle" });
+    ctx.setVoiceState("idle");
+    this.listening.scheduleContinuousResume(200);
+  }
+
+  /**
+   * An abandoned run plays nothing; if it still holds "speaking" (no newer run took over), it
+   * ends as giving up does, so the assistant never sticks in "speaking".
+   */
+  private endAbandoned(serial: number): void {
+    if (serial === this.ctx.speakSerial && this.ctx.voiceState() === "speaking") this.giveUp();
+  }
+
+  async speakGuidance(raw: string, backendRequestId: string | null): Promise<void> {
+    const ctx = this.ctx;
+    const text = raw.trim();
+    if (!text) return;
+    const token = ctx.speechToken();
+    const serial = ++ctx.speakSerial;
+    ctx.disarm("thinking", "speakClaimGrace");
+    ctx.markSpeakingIntent();
+    ctx.setVoiceState("speaking");
+    const nativeReady = isNativeTtsReady();
+
+    if (nativeReady && preferNativeHotTts(text)) {
+      const played = await this.attempt(token, playTtsText(text));
+      if (played.kind === "abandoned") return this.endAbandoned(serial);
+      if (played.kind === "done") {
+        if (backendRequestId) ctx.ttsBuffers.markNativeSpoken(backendRequestId);
+        return;
+      }
+    }
+
+    if (backendRequestId) {
+      const limit = nativeReady ? STREAMED_TTS_WAIT_NATIVE_READY_MS : STREAMED_TTS_WAIT_MS;
+      const streamed = await this.attempt(token, ctx.ttsBuffers.wait(backendRequestId, limit));
+      if (streamed.kind === "abandoned") return this.endAbandoned(serial);
+      if (streamed.kind === "done" && streamed.value) {
+        const played = await this.attempt(
+          token,
+          playBase64TtsAudio(streamed.value.audioBase64, streamed.value.mimeType),
+        );
+        if (played.kind === "abandoned") return this.endAbandoned(serial);
+        if (played.kind === "failed") this.giveUp();
+        return;
+      }
+    }
+
+    const request = synthesizeTtsAudio(runtimeConfig.backendBaseUrl, text, ctx.inputs.ttsVoice ?? "")
+      .then((answer) => (answer.audio_base64 && answer.ok !== false ? answer : null))
+      .catch(() => null);
+    // With the device engine ready, a slow synthesis is dropped in favour of it.
+    const synthesis = nativeReady
+      ? Promise.race([request, ctx.sleep(NATIVE_FIRST_SYNTH_WAIT_MS).then(() => null)])
+      : request;
+    const synthesised = await this.attempt(token, synthesis);
+    if (synthesised.kind === "abandoned") return this.endAbandoned(serial);
+    const answer = synthesised.kind === "done" ? synthesised.value : null;
+    if (answer?.audio_base64) {
+      const played = await this.attempt(
+        token,
+        playBase64TtsAudio(answer.audio_base64, answer.content_type || DEFAULT_TTS_MIME_TYPE),
+      );
+      if (played.kind === "abandoned") return this.endAbandoned(serial);
+      if (played.kind === "done") return;
+    }
+
+    if (!nativeReady) return this.giveUp();
+    const played = await this.attempt(token, playTtsText(text));
+    if (played.kind === "abandoned") return this.endAbandoned(serial);
+    if (played.kind === "failed") this.giveUp();
+  }
+
+  private startSpeaking(text: string): void {
+    const ctx = this.ctx;
+    ctx.pendingGuidance = null;
+    ctx.lastSpokenGuidance = text;
+    this.speakGuidance(text, ctx.inputs.backendTtsRequestId || null).catch(() => {});
+  }
+
+  /** Reaction rule: a new guidance text is spoken, or held back while the user is heard. */
+  guidanceRule(): void {
+    const ctx = this.ctx;
+    const { enabled, autoSpeakEnabled, muted } = ctx.inputs;
+    if (!enabled || !autoSpeakEnabled) return;
+    if (muted) {
+      ctx.pendingGuidance = null;
+      ctx.clearSpeakingIntent();
+      ctx.abandonSpeech();
+      stopTtsPlayback().catch(() => {});
+      return;
+    }
+    const text = (ctx.inputs.guidanceText ?? "").trim();
+    if (!text || text === ctx.lastSpokenGuidance) return;
+    ctx.markSpeakingIntent();
+    const state = ctx.voiceState();
+    if (HEARING_STATES.has(state)) {
+      ctx.pendingGuidance = text;
+      if (state !== "speaking") {
+        ctx.listenGeneration++;
+        ctx.vad.cancel().catch(() => {});
+        ctx.setVoiceState("idle");
+      }
+      return;
+    }
+    this.startSpeaking(text);
+  }
+
+  /** Reaction rule: held-back guidance is spoken once the user and the assistant are quiet. */
+  pendingGuidanceRule(): void {
+    const ctx = this.ctx;
+    const { enabled, autoSpeakEnabled, muted } = ctx.inputs;
+    if (!enabled || !autoSpeakEnabled || muted) return;
+    if (!PENDING_SPEAKS_IN.has(ctx.voiceState()) || ctx.values.published("ttsState") === "playing") return;
+    const text = (ctx.pendingGuidance ?? "").trim();
+    if (!text || text === ctx.lastSpokenGuidance) return;
+    this.startSpeaking(text);
+  }
+
+  noteAssistantResponseStart(): void {
+    const ctx = this.ctx;
+    ctx.disarm("thinking");
+    ctx.markSpeakingIntent();
+    if (ANSWER_ENDS_WAIT.has(ctx.voiceState())) ctx.setVoiceState(ctx.restingState());
+  }
+
+  noteAssistantResponseEnd(): void {
+    const ctx = this.ctx;
+    ctx.disarm("thinking", "resume", "speakClaimGrace");
+    ctx.arm("speakClaimGrace", SPEAK_CLAIM_GRACE_MS, () => {
+      if (ctx.values.published("ttsState") === "playing" || ctx.voiceState() === "speaking") return;
+      if (ctx.pendingGuidance) return;
+      ctx.clearSpeakingIntent();
+      if (ctx.voiceState() !== "listening") ctx.setVoiceState(ctx.restingState());
+      this.listening.scheduleContinuousResume(120);
+    });
+  }
+
+  noteBackendTtsChunk(chunk: BackendTtsChunk): void {
+    this.ctx.ttsBuffers.noteChunk(chunk);
+  }
+
+  noteBackendTtsEnd(requestId: string | null | undefined): void {
+    this.ctx.ttsBuffers.noteEnd(requestId);
+  }
+
+  onTtsState(payload: unknown): void {
+    const ctx = this.ctx;
+    const state = payloadText(payload, "state");
+    if (!state) return;
+    ctx.values.write({ ttsState: state });
+    if (state !== "idle") return;
+    ctx.clearSpeakingIntent();
+    if (ctx.voiceState() === "speaking") ctx.setVoiceState(ctx.restingState());
+    this.listening.scheduleContinuousResume(200);
+  }
+
+  async stopSpeaking(): Promise<void> {
+    this.ctx.clearSpeakingIntent();
+    this.ctx.abandonSpeech();
+    await this.ctx.wait(stopTtsPlayback());
+  }
+}

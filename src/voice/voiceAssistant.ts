@@ -1,0 +1,313 @@
+import type { Lifecycle } from "../app/controller";
+import { SnapshotStore } from "../app/controller";
+import type { Subscription } from "../platform";
+import {
+  AUDIO_EVENT_NAMES,
+  type AudioEventName,
+  audioEvents,
+  isCloudVoiceClipAvailable,
+  isVoiceBridgeAvailable,
+  stopAudioStream,
+  stopTtsPlayback,
+} from "./audioBridge";
+import { configureAudioSession } from "./audioSession";
+import type { BackendTtsChunk } from "./backendTtsBuffers";
+import { BargeIn } from "./bargeIn";
+import { CloudListenLoop } from "./cloudLoop";
+import { ListeningSide } from "./listening";
+import type { ReactionRule } from "./publishedValues";
+import { SpeakingSide } from "./speaking";
+import { messageOf, VoiceContext, valuesOfInputs } from "./voiceContext";
+import {
+  LISTEN_WINDOW_MS,
+  type VoiceAssistantInputs,
+  type VoiceAssistantSnapshot,
+  type VoiceValues,
+  voiceTexts,
+} from "./voiceTypes";
+
+export { isExplicitCaptureVoiceCommand } from "./captureCommand";
+
+// The voice assistant: hears the user (native turns, the cloud listen loop) and reads guidance
+// aloud, on one set of values published once per step. Everything it does after a change of those
+// values goes through the five reaction rules below, in this order.
+
+export const VOICE_RULE_TRIGGERS = {
+  subscription: ["enabled"],
+  guidance: [
+    "autoSpeakEnabled",
+    "backendTtsRequestId",
+    "enabled",
+    "guidanceText",
+    "muted",
+    "ttsVoice",
+    "voiceState",
+  ],
+  connection: ["connectionState", "enabled", "muted"],
+  pendingGuidance: [
+    "autoSpeakEnabled",
+    "backendTtsRequestId",
+    "enabled",
+    "muted",
+    "ttsState",
+    "ttsVoice",
+    "voiceState",
+  ],
+  availability: ["continuousEnabled", "enabled", "muted", "ttsState", "voiceState"],
+} as const satisfies Record<string, readonly (keyof VoiceValues)[]>;
+
+const INITIAL_VALUES: VoiceValues = {
+  voiceState: "idle",
+  ttsState: "idle",
+  continuousEnabled: false,
+  partialText: "",
+  error: undefined,
+  enabled: false,
+  muted: false,
+  autoSpeakEnabled: true,
+  connectionState: "idle",
+  guidanceText: "",
+  ttsVoice: "",
+  backendTtsRequestId: "",
+};
+
+function snapshotOf(values: Readonly<VoiceValues>): VoiceAssistantSnapshot {
+  const snapshot: VoiceAssistantSnapshot = {
+    voiceState: values.voiceState,
+    ttsState: values.ttsState,
+    continuousEnabled: values.continuousEnabled,
+    partialText: values.partialText,
+  };
+  if (values.error !== undefined) snapshot.error = values.error;
+  return snapshot;
+}
+
+export class VoiceAssistantController
+  extends SnapshotStore<VoiceAssistantSnapshot>
+  implements Lifecycle<VoiceAssistantInputs>
+{
+  private readonly ctx: VoiceContext;
+  private readonly bargeInSide: BargeIn;
+  private readonly listening: ListeningSide;
+  private readonly cloud: CloudListenLoop;
+  private readonly speaking: SpeakingSide;
+  private subscriptions: Subscription[] | null = null;
+
+  constructor() {
+    super(snapshotOf(INITIAL_VALUES));
+    this.ctx = new VoiceContext(INITIAL_VALUES, LISTEN_WINDOW_MS, (values) => {
+      const next = snapshotOf(values);
+      const current = this.getSnapshot();
+      const same =
+        current.voiceState === next.voiceState &&
+        current.ttsState === next.ttsState &&
+        current.continuousEnabled === next.continuousEnabled &&
+        current.partialText === next.partialText &&
+        current.error === next.error;
+      if (!same) this.replaceSnapshot(next);
+    });
+    this.bargeInSide = new BargeIn(this.ctx);
+    this.listening = new ListeningSide(this.ctx, () => this.bargeInSide.bargeIn());
+    this.cloud = new CloudListenLoop(this.ctx, this.listening, this.bargeInSide);
+    this.speaking = new SpeakingSide(this.ctx, this.listening);
+    const rule = (name: keyof typeof VOICE_RULE_TRIGGERS, run: () => void): ReactionRule<VoiceValues> => ({
+      name,
+      triggers: VOICE_RULE_TRIGGERS[name],
+      run: () => {
+        if (this.ctx.running) run();
+      },
+    });
+    this.ctx.rules.push(
+      rule("subscription", () => this.subscriptionRule()),
+      rule("guidance", () => this.speaking.guidanceRule()),
+      rule("connection", () => this.connectionRule()),
+      rule("pendingGuidance", () => this.speaking.pendingGuidanceRule()),
+      rule("availability", () => this.availabilityRule()),
+    );
+  }
+
+  // ---- lifecycle ----------------------------------------------------------------------------
+
+  start(): void {
+    if (this.ctx.running) return;
+    this.ctx.running = true;
+    this.ctx.values.runAllRules();
+  }
+
+  /** The screen closes: tear down, and let nothing that is still under way act later. */
+  stop(): void {
+    if (!this.ctx.running) return;
+    this.teardown();
+    this.ctx.running = false;
+    this.ctx.endLifetime();
+    this.ctx.ttsBuffers.dispose();
+  }
+
+  setInputs(inputs: VoiceAssistantInputs): void {
+    this.ctx.inputs = inputs;
+    this.ctx.values.step(() => this.ctx.values.write(valuesOfInputs(inputs)));
+  }
+
+  // ---- operations ---------------------------------------------------------------------------
+
+  /** Runs an operation call as one step up to its first wait. */
+  private operation(run: () => Promise<void>): Promise<void> {
+    const values = this.ctx.values;
+    values.endStep();
+    try {
+      return run();
+    } finally {
+      values.endStep();
+    }
+  }
+
+  readonly stopListening = (): Promise<void> =>
+    this.operation(async () => {
+      const ctx = this.ctx;
+      ctx.disarm("resume");
+      ctx.values.publishNow({ continuousEnabled: false });
+      ctx.listenGeneration++;
+      ctx.disarm("partialCommit", "recognitionPhase", "thinking");
+      ctx.setPartialText("");
+      ctx.latestPartial = null;
+      ctx.setError(undefined);
+      if (ctx.voiceState() === "idle") return;
+      ctx.setVoiceState("idle");
+      ctx.clearSpeechRequestId();
+      await ctx.wait(ctx.vad.stop());
+    });
+
+  readonly enableContinuousListening = (): Promise<void> =>
+    this.operation(async () => {
+      const ctx = this.ctx;
+      if (ctx.inputs.muted) return;
+      ctx.values.publishNow({ continuousEnabled: true });
+      ctx.listenGeneration++;
+      ctx.nextListenWindowMs = LISTEN_WINDOW_MS;
+      ctx.disarm("resume", "thinking");
+      if (isCloudVoiceClipAvailable()) await this.cloud.run();
+      else await this.listening.beginListening();
+    });
+
+  readonly disableContinuousListening = (): Promise<void> =>
+    this.operation(async () => {
+      const ctx = this.ctx;
+      ctx.values.publishNow({ continuousEnabled: false });
+      ctx.listenGeneration++;
+      ctx.disarm("resume", "partialCommit", "recognitionPhase", "thinking");
+      ctx.setPartialText("");
+      ctx.latestPartial = null;
+      ctx.setError(undefined);
+      ctx.setVoiceState("idle");
+      ctx.clearSpeechRequestId();
+      await ctx.wait(ctx.vad.cancel());
+    });
+
+  readonly stopSpeaking = (): Promise<void> => this.operation(() => this.speaking.stopSpeaking());
+
+  readonly noteAssistantResponseStart = (): void => {
+    this.ctx.values.step(() => this.speaking.noteAssistantResponseStart());
+  };
+
+  readonly noteAssistantResponseEnd = (): void => {
+    this.ctx.values.step(() => this.speaking.noteAssistantResponseEnd());
+  };
+
+  readonly noteBackendTtsChunk = (chunk: BackendTtsChunk): void => {
+    this.speaking.noteBackendTtsChunk(chunk);
+  };
+
+  readonly noteBackendTtsEnd = (requestId: string | null | undefined): void => {
+    this.speaking.noteBackendTtsEnd(requestId);
+  };
+
+  // ---- reaction rules -----------------------------------------------------------------------
+
+  private subscriptionRule(): void {
+    const ctx = this.ctx;
+    if (ctx.inputs.enabled) {
+      if (this.subscriptions || !isVoiceBridgeAvailable()) return;
+      configureAudioSession().catch((failure: unknown) => {
+        ctx.values.step(() => ctx.setError(messageOf(failure) || voiceTexts.audioSessionFailed));
+      });
+      this.subscriptions = [];
+      for (const name of AUDIO_EVENT_NAMES) {
+        const subscription = audioEvents.subscribe(name, (payload) => this.onAudioEvent(name, payload));
+        if (subscription) this.subscriptions.push(subscription);
+      }
+      return;
+    }
+    if (this.subscriptions) this.teardown();
+  }
+
+  private onAudioEvent(name: AudioEventName, payload: unknown): void {
+    if (!this.ctx.running) return;
+    this.ctx.values.step(() => {
+      switch (name) {
+        case "audio:speech_partial":
+          return this.listening.onSpeechPartial(payload);
+        case "audio:speech_final":
+          return this.listening.onSpeechFinal(payload);
+        case "audio:speech_error":
+          return this.listening.onSpeechError(payload);
+        case "audio:speech_state":
+          return this.listening.onSpeechState(payload);
+        case "audio:speech_end":
+          return this.listening.onSpeechEnd();
+        case "audio:chunk":
+          return this.listening.onAudioChunk(payload);
+        case "audio:speech_start":
+          return this.bargeInSide.onSpeechStart();
+        case "audio:tts_state":
+          return this.speaking.onTtsState(payload);
+      }
+    });
+  }
+
+  private teardown(): void {
+    const ctx = this.ctx;
+    ctx.disarm("resume", "speakClaimGrace", "partialCommit", "recognitionPhase", "thinking");
+    ctx.speakingIntent = false;
+    ctx.abandonSpeech();
+    for (const subscription of this.subscriptions ?? []) subscription.remove();
+    this.subscriptions = null;
+    ctx.speechEndWaiter = null;
+    if (ctx.bargeInWatchActive) {
+      ctx.bargeInWatchActive = false;
+      stopAudioStream().catch(() => {});
+    }
+    ctx.vad.cancel().catch(() => {});
+    stopTtsPlayback().catch(() => {});
+  }
+
+  private connectionRule(): void {
+    const ctx = this.ctx;
+    if (!ctx.inputs.enabled || ctx.inputs.muted || !ctx.values.published("continuousEnabled")) return;
+    const state = ctx.voiceState();
+    if (ctx.isConnected()) {
+      if (state !== "reconnecting") return;
+      ctx.setVoiceState("idle");
+      this.listening.scheduleContinuousResume(120);
+    } else if (state === "idle" || state === "thinking") {
+      ctx.setVoiceState("reconnecting");
+    }
+  }
+
+  private availabilityRule(): void {
+    const ctx = this.ctx;
+    if (ctx.inputs.enabled && !ctx.inputs.muted) {
+      if (!ctx.canAutoResume()) return;
+      if (isCloudVoiceClipAvailable()) void this.cloud.run();
+      else this.listening.scheduleContinuousResume(120);
+      return;
+    }
+    ctx.disarm("resume", "speakClaimGrace", "recognitionPhase", "thinking");
+    ctx.clearSpeakingIntent();
+    ctx.abandonSpeech();
+    if (ctx.values.current("continuousEnabled")) ctx.values.write({ continuousEnabled: false });
+    ctx.setVoiceState("idle");
+    ctx.clearSpeechRequestId();
+    ctx.vad.cancel().catch(() => {});
+    stopTtsPlayback().catch(() => {});
+  }
+}
