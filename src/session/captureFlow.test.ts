@@ -1,9 +1,10 @@
 import type { IncomingMessage } from "node:http";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { sampleCapture } from "../../test/kit/fakeCameraModule";
+import { createFakeCameraModule, sampleCapture } from "../../test/kit/fakeCameraModule";
 import { deferred } from "../../test/kit/fakeNativeModule";
 import { type LoopbackHttpServer, startLoopbackHttp } from "../../test/kit/loopbackHttp";
 import { reloadRuntimeConfigForTests, runtimeConfig } from "../app/runtimeConfig";
+import { createCameraModule } from "../camera/cameraModule";
 import type { CaptureResult } from "../camera/previewBridgeTypes";
 import { uploadCapture } from "../net/api";
 import { buildCapturePayload, CaptureFlowController, type CaptureFlowDeps } from "./captureFlow";
@@ -135,6 +136,34 @@ describe("triggerCapture", () => {
     second.resolve(sampleCapture({ captureId: "cap_2" }));
     await b;
     expect(flow.getSnapshot().pending).toBe(false);
+  });
+});
+
+describe("with the camera module", () => {
+  it("a photo before the preview runs fails with the camera's message, without calling native", async () => {
+    const native = createFakeCameraModule();
+    native.install();
+    const flow = new CaptureFlowController();
+    await expect(flow.triggerCapture(undefined)).rejects.toThrow("Camera preview is not running");
+    expect(flow.getSnapshot()).toEqual({ pending: false, error: "Camera preview is not running" });
+    expect(native.calls.map((c) => c.op)).not.toContain("capturePhoto");
+  });
+
+  it("takes the native photo once the preview runs, keeping only the camera's fields", async () => {
+    const native = createFakeCameraModule();
+    native.answer("capturePhoto", { ...sampleCapture({ captureId: "n1" }), debug: true });
+    native.install();
+    const camera = createCameraModule();
+    await camera.startPreview();
+    const flow = new CaptureFlowController({ capturePhoto: camera.capturePhoto });
+    const record = await flow.triggerCapture("s1", "auto");
+    expect(record).toEqual({
+      ...sampleCapture({ captureId: "n1" }),
+      captureSource: "auto",
+      selection: null,
+      saveResult: null,
+      uploadState: "local_only",
+    });
   });
 });
 

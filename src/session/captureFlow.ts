@@ -1,8 +1,10 @@
 import { SnapshotStore } from "../app/controller";
 import { runtimeConfig } from "../app/runtimeConfig";
 import { useController } from "../app/useController";
+import { capturePhoto } from "../camera/cameraModule";
 import type { CaptureResult } from "../camera/previewBridgeTypes";
 import { type CapturePayload, type CaptureSource, type CaptureUploadResult, uploadCapture } from "../net/api";
+import type { CaptureRecord } from "./sessionStore";
 
 // Taking a photo and uploading it are separate: a photo comes back as a local-only record at
 // once, and the screen uploads it (and retries it later) without holding up the shutter.
@@ -14,9 +16,9 @@ export interface CaptureFlowState {
   error?: string;
 }
 
-/** What the director appends, before the screen adds the overlay's pose. */
-export interface LocalCaptureRecord extends CaptureResult {
-  captureSource: CaptureSource;
+/** What the director appends, once the screen has added the overlay's pose. */
+export interface LocalCaptureRecord
+  extends Omit<CaptureRecord, "poseId" | "poseName" | "selection" | "saveResult" | "uploadState"> {
   selection: null;
   saveResult: null;
   uploadState: "local_only";
@@ -81,9 +83,9 @@ export class CaptureFlowController extends SnapshotStore<CaptureFlowState> {
   // the last of them ends.
   private inFlight = 0;
 
-  constructor(deps: Pick<CaptureFlowDeps, "capturePhoto"> & Partial<CaptureFlowDeps>) {
+  constructor(deps: Partial<CaptureFlowDeps> = {}) {
     super({ pending: false });
-    this.deps = { uploadCapture, now: Date.now, ...deps };
+    this.deps = { capturePhoto, uploadCapture, now: Date.now, ...deps };
   }
 
   // Nothing to arm: both operations are driven by the screen and end by themselves.
@@ -158,9 +160,7 @@ export interface CaptureFlow {
   retryCaptureUpload: CaptureFlowController["retryCaptureUpload"];
 }
 
-export function useCaptureFlow(
-  deps: Pick<CaptureFlowDeps, "capturePhoto"> & Partial<CaptureFlowDeps>,
-): CaptureFlow {
+export function useCaptureFlow(deps?: Partial<CaptureFlowDeps>): CaptureFlow {
   const [state, controller] = useController(() => new CaptureFlowController(deps));
   return {
     state,

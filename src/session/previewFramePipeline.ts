@@ -2,7 +2,8 @@ import { SnapshotStore } from "../app/controller";
 import { runtimeConfig } from "../app/runtimeConfig";
 import { useController } from "../app/useController";
 import type { PoseSummary, PreviewFrame } from "../camera/previewBridgeTypes";
-import { buildFrameEventPayload, pushFrameEvent, type SceneSummary, uploadFrame } from "../net/api";
+import { buildFrameEventPayload, pushFrameEvent, uploadFrame } from "../net/api";
+import type { FrameUploadedRecord } from "./directorOperations";
 import {
   type FramePipelineProfile,
   type FramePipelineProfileName,
@@ -14,11 +15,6 @@ import {
 // While guidance is on, polls the latest preview frame and pose summary and feeds the session:
 // small frame events whenever the pose moved enough or enough time passed, and whole keyframes at
 // bounded intervals. Each change of the run inputs starts a fresh run, whose first tick sends both.
-
-export interface FrameUploadedRecord {
-  fileName: string;
-  sceneSummary: SceneSummary;
-}
 
 export interface PreviewFramePipelineInputs {
   sessionId?: string | null;
