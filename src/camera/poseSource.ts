@@ -1,6 +1,6 @@
 import { isAndroid } from "../platform";
 import { copyPoseSummary } from "./nativeRecords";
-import { createNativePreviewBridge } from "./previewBridge";
+import { createNativePreviewBridge, nativeTruth } from "./previewBridge";
 import { getPreviewBridgeModule, type PoseSummary, type PreviewFrame } from "./previewBridgeTypes";
 
 export interface PoseBridge {
@@ -13,15 +13,7 @@ export const DEV_PREVIEW_FRAME_URI = "file://placeholder-frame.jpg";
 
 export function createNativePoseBridge(): PoseBridge {
   return {
-    isAvailable() {
-      const native = getPreviewBridgeModule();
-      if (typeof native?.isPoseBridgeAvailable !== "function") return false;
-      try {
-        return Boolean(native.isPoseBridgeAvailable());
-      } catch {
-        return false;
-      }
-    },
+    isAvailable: () => nativeTruth(getPreviewBridgeModule(), "isPoseBridgeAvailable"),
     async getLatestPoseSummary() {
       const native = getPreviewBridgeModule();
       if (typeof native?.getLatestPoseSummary !== "function") return null;

@@ -29,9 +29,9 @@ export interface PreviewBridge {
 }
 
 /** A synchronous native yes/no; a throwing check cannot tell, which counts as no. */
-function nativeTruth(
+export function nativeTruth(
   native: SorvanePreviewBridgeModule | null,
-  op: "isPreviewBridgeAvailable" | "hasFlashUnit",
+  op: "isPreviewBridgeAvailable" | "hasFlashUnit" | "isPoseBridgeAvailable",
 ): boolean {
   if (typeof native?.[op] !== "function") return false;
   try {
