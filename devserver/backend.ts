@@ -26,8 +26,8 @@ export const BODY_LIMITS = {
 
 /** An absent body reads as empty; anything but a JSON object is refused. */
 export function objectBody(body: unknown): Record<string, unknown> {
-  if (body === undefined || body === null || body === "") return {};
-  if (typeof body !== "object" || Array.isArray(body) || Buffer.isBuffer(body))
+  if (body === undefined) return {};
+  if (typeof body !== "object" || body === null || Array.isArray(body) || Buffer.isBuffer(body))
     throw new HttpError(400, "bad_request", "the body must be a JSON object");
   return body as Record<string, unknown>;
 }

@@ -12,7 +12,7 @@ import { registerErrorHandlers } from "./httpErrors";
 import { RealtimeHub } from "./realtimeHub";
 import { registerDevRoutes } from "./routes/devRoutes";
 import { registerMediaRoutes } from "./routes/mediaRoutes";
-import { registerRealtimeRoute } from "./routes/realtimeRoute";
+import { closeRefusedUpgrades, registerRealtimeRoute } from "./routes/realtimeRoute";
 import { registerSessionRoutes } from "./routes/sessionRoutes";
 import { registerSpeechRoutes } from "./routes/speechRoutes";
 import { SessionStore } from "./sessionStore";
@@ -47,6 +47,7 @@ export async function startDevServer(config: DevServerConfig): Promise<DevServer
   registerErrorHandlers(app);
   registerApiKeyCheck(app, config.apiKey);
   registerFaultHook(app, faults);
+  closeRefusedUpgrades(app);
   await app.register(fastifyWebsocket, { options: { maxPayload: WS_MAX_PAYLOAD } });
 
   app.get("/api/livez", async () => ({ ok: true }));

@@ -1,6 +1,20 @@
 import type { FastifyInstance } from "fastify";
 import { type Backend, requireSession } from "../backend";
 
+/**
+ * An upgrade answered with a plain HTTP status (401, 404, a scripted fault) leaves a socket that
+ * the HTTP server no longer tracks; end it, or it lingers half-open and holds the server's close.
+ */
+export function closeRefusedUpgrades(app: FastifyInstance): void {
+  app.addHook("onSend", async (request, reply, payload) => {
+    if (request.headers.upgrade) reply.header("connection", "close");
+    return payload;
+  });
+  app.addHook("onResponse", async (request) => {
+    if (request.headers.upgrade) request.raw.socket?.destroySoon();
+  });
+}
+
 /** The session channel: one JSON object per text frame, in both directions. */
 export function registerRealtimeRoute(app: FastifyInstance, backend: Backend): void {
   app.get(

@@ -1,0 +1,94 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { devApi } from "../test/kit/devApi";
+import { startDevBackend } from "../test/kit/devBackend";
+import { openWsProbe } from "../test/kit/wsProbe";
+import { keyMatches, needsKey } from "./auth";
+import type { DevServer } from "./server";
+
+const KEY = "k&e+y=1 secret";
+
+describe("keyMatches", () => {
+  it.each([
+    [KEY, true],
+    ["k&e+y=1 secreT", false],
+    ["k&e+y=1 secret ", false],
+    ["", false],
+    [undefined, false],
+    [["k&e+y=1 secret"], false],
+  ])("%j → %s", (presented, expected) => {
+    expect(keyMatches(KEY, presented)).toBe(expected);
+  });
+
+  it.each([
+    ["/api/livez", false],
+    ["/index.html", false],
+    ["/assets/app.js", false],
+    ["/api/sessions", true],
+    ["/ws/sessions/x", true],
+    ["/dev/reset", true],
+  ])("%s needs the key: %s", (path, expected) => {
+    expect(needsKey(path)).toBe(expected);
+  });
+});
+
+describe("development backend with an API key", () => {
+  let server: DevServer;
+  let staticDir: string;
+
+  beforeAll(async () => {
+    staticDir = mkdtempSync(join(tmpdir(), "devserver-static-"));
+    writeFileSync(join(staticDir, "index.html"), "<!doctype html><title>app</title>");
+    server = await startDevBackend({ apiKey: KEY, staticDir });
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(staticDir, { recursive: true, force: true });
+  });
+
+  it("leaves the liveness probe and the web build open", async () => {
+    expect((await devApi(server.url).get("/api/livez")).status).toBe(200);
+    const page = await fetch(`${server.url}/`);
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain("<title>app</title>");
+  });
+
+  it.each([
+    ["no key", undefined],
+    ["a wrong key", "wrong"],
+    ["a key that differs only in length", `${KEY}x`],
+  ])("answers 401 to API, dev and realtime requests with %s", async (_label, key) => {
+    const api = devApi(server.url, key);
+    for (const answer of [await api.post("/api/sessions", {}), await api.get("/dev/sessions")]) {
+      expect(answer.status).toBe(401);
+      expect(answer.body).toEqual({
+        ok: false,
+        error: "unauthorized",
+        message: "a valid API key is required",
+      });
+    }
+    const session = await devApi(server.url, KEY).createSession();
+    const query = key === undefined ? "" : `?token=${encodeURIComponent(key)}`;
+    await expect(
+      openWsProbe(`${server.url.replace("http", "ws")}/ws/sessions/${session}${query}`),
+    ).rejects.toThrow(/401/);
+  });
+
+  it("serves the header key and the WebSocket token query", async () => {
+    const api = devApi(server.url, KEY);
+    const id = await api.createSession();
+    expect((await api.get(`/api/sessions/${id}`)).status).toBe(200);
+    const probe = await openWsProbe(
+      `${server.url.replace("http", "ws")}/ws/sessions/${id}?token=${encodeURIComponent(KEY)}`,
+    );
+    probe.send({ type: "client_ping", sent_at_ms: 1 });
+    await probe.waitFor((m) => m.type === "server_pong");
+    await probe.close();
+  });
+
+  it("checks the key before anything else, so an unknown session still answers 401", async () => {
+    expect((await devApi(server.url).get("/api/sessions/nope")).status).toBe(401);
+  });
+});
