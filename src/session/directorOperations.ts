@@ -37,10 +37,18 @@ export function captureSynced(
   const index = store.captures.findIndex((capture) => capture.captureId === captureId);
   const capture = store.captures[index];
   if (!capture) return store;
+  const selection = result?.selection ?? capture.selection ?? null;
+  const saveResult = result?.saveResult ?? capture.saveResult ?? null;
+  const unchanged =
+    capture.uploadState === "synced" &&
+    capture.uploadError === undefined &&
+    Object.is(selection, capture.selection) &&
+    Object.is(saveResult, capture.saveResult);
+  if (unchanged) return store;
   const synced: CaptureRecord = {
     ...capture,
-    selection: result?.selection ?? capture.selection ?? null,
-    saveResult: result?.saveResult ?? capture.saveResult ?? null,
+    selection,
+    saveResult,
     uploadState: "synced",
     uploadError: undefined,
   };

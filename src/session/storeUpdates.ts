@@ -43,10 +43,25 @@ export function addSystemMessage(store: SessionStore, text: string): SessionStor
   return addMessage(store, createMessage("system", text));
 }
 
+/** JSON-like values compared by content: a re-read scene summary that says the same is no change. */
 function sameValue(a: unknown, b: unknown): boolean {
   if (Object.is(a, b)) return true;
-  if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
-  return a.every((item, index) => Object.is(item, b[index]));
+  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
+  if (Array.isArray(a) || Array.isArray(b)) {
+    return (
+      Array.isArray(a) &&
+      Array.isArray(b) &&
+      a.length === b.length &&
+      a.every((item, index) => sameValue(item, b[index]))
+    );
+  }
+  const left = a as Record<string, unknown>;
+  const right = b as Record<string, unknown>;
+  const keys = Object.keys(left);
+  return (
+    keys.length === Object.keys(right).length &&
+    keys.every((key) => key in right && sameValue(left[key], right[key]))
+  );
 }
 
 function differs<T extends object>(current: T, patch: Partial<T>): boolean {
@@ -57,7 +72,6 @@ export function patchStore(store: SessionStore, patch: Partial<SessionStore>): S
   return differs(store, patch) ? { ...store, ...patch } : store;
 }
 
-/** Lists of cues count as unchanged when their entries are. */
 export function patchOverlay(store: SessionStore, patch: Partial<OverlayState>): SessionStore {
   return differs(store.overlay, patch) ? { ...store, overlay: { ...store.overlay, ...patch } } : store;
 }
