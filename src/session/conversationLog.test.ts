@@ -1,6 +1,12 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { appendMessage, emptyConversation, findMessageIndex, lastMessage, replaceMessageAt } from "./conversationLog";
+import {
+  appendMessage,
+  emptyConversation,
+  findMessageIndex,
+  lastMessage,
+  replaceMessageAt,
+} from "./conversationLog";
 import type { ConversationMessage } from "./sessionStore";
 
 const line = (id: string, text = id): ConversationMessage => ({ id, role: "ai", text });
@@ -62,7 +68,9 @@ describe("conversation list", () => {
   });
 
   it("behaves like copying arrays under any mix of appends, edits and branches", () => {
-    type Op = { kind: "append"; from: number; id: number } | { kind: "replace"; from: number; at: number; id: number };
+    type Op =
+      | { kind: "append"; from: number; id: number }
+      | { kind: "replace"; from: number; at: number; id: number };
     const op = fc.oneof(
       fc.record({ kind: fc.constant("append" as const), from: fc.nat(), id: fc.nat(40) }),
       fc.record({ kind: fc.constant("replace" as const), from: fc.nat(), at: fc.nat(), id: fc.nat(40) }),
