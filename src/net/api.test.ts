@@ -327,8 +327,24 @@ describe("answer readers", () => {
     expect(readSessionRecord({}).scene_summary).toBeUndefined();
   });
 
+  it("keeps the answer's other fields as received", () => {
+    const record = readSessionRecord({
+      session_id: "s",
+      theme: "t",
+      last_scene_summary: { scene_epoch: 2 },
+      n: [1],
+    });
+    expect(record).toMatchObject({
+      session_id: "s",
+      theme: "t",
+      n: [1],
+      last_scene_summary: { scene_epoch: 2 },
+    });
+  });
+
   it.each([null, 42, "x", [], undefined])("reads %j as a record with nothing in it", (value) => {
     expect(readSessionRecord(value)).toEqual({});
+    expect(Object.keys(readSessionRecord(value))).toEqual([]);
   });
 
   it("keeps fields of the right type and drops the others", () => {

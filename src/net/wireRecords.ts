@@ -18,13 +18,16 @@ export interface PosePayload {
   pose_name?: string;
 }
 
+/** Every field of the answer is kept; the ones the app reads are checked. */
 export interface SessionRecord {
+  readonly [field: string]: unknown;
   session_id?: string;
   initial_state?: string;
   /** Null when the backend says there is no current pose. */
   current_pose_payload?: PosePayload | null;
   /** The first of `scene_summary`, `last_scene_summary`, `provider_state.last_vlm_scene_summary`. */
   scene_summary?: SceneSummary;
+  last_scene_summary?: SceneSummary;
 }
 
 export interface RecoveryCandidates {
@@ -165,6 +168,7 @@ export function readSessionRecord(value: unknown): SessionRecord {
   if (!isJsonObject(value)) return {};
   const providerState = isJsonObject(value.provider_state) ? value.provider_state : {};
   return {
+    ...value,
     session_id: textOf(value.session_id),
     initial_state: textOf(value.initial_state),
     current_pose_payload: readPosePayload(value.current_pose_payload),
@@ -172,6 +176,7 @@ export function readSessionRecord(value: unknown): SessionRecord {
       readSceneSummary(value.scene_summary) ??
       readSceneSummary(value.last_scene_summary) ??
       readSceneSummary(providerState.last_vlm_scene_summary),
+    last_scene_summary: readSceneSummary(value.last_scene_summary),
   };
 }
 
