@@ -30,7 +30,7 @@ describe("conversation list", () => {
     expect(list.slice(38)).toEqual([line("m38"), line("m39")]);
     expect(Object.keys(list)).toHaveLength(40);
     expect(JSON.parse(JSON.stringify(list))).toHaveLength(40);
-    expect(list.findLast((m) => m.id === "m3")).toEqual(line("m3"));
+    expect(list.find((m) => m.id === "m3")).toEqual(line("m3"));
     expect(list).toEqual(Array.from({ length: 40 }, (_, i) => line(`m${i}`)));
     expect(() => {
       (list as ConversationMessage[]).push(line("x"));
