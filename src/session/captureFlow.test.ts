@@ -1,52 +1,47 @@
-import type { IncomingMessage } from "node:http";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import type { DevServer } from "../../devserver/server";
+import { devApi } from "../../test/kit/devApi";
+import { startDevBackend } from "../../test/kit/devBackend";
 import { createFakeCameraModule, sampleCapture } from "../../test/kit/fakeCameraModule";
 import { deferred } from "../../test/kit/fakeNativeModule";
-import { type LoopbackHttpServer, startLoopbackHttp } from "../../test/kit/loopbackHttp";
 import { reloadRuntimeConfigForTests, runtimeConfig } from "../app/runtimeConfig";
 import { createCameraModule } from "../camera/cameraModule";
 import type { CaptureResult } from "../camera/previewBridgeTypes";
-import { uploadCapture } from "../net/api";
 import { buildCapturePayload, CaptureFlowController, type CaptureFlowDeps } from "./captureFlow";
 
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve) => {
-    let text = "";
-    req.on("data", (chunk) => {
-      text += chunk;
-    });
-    req.on("end", () => resolve(text));
-  });
-}
-
-// A real backend stand-in: answers each capture upload with the next scripted reply.
-let server: LoopbackHttpServer;
-let replies: { status: number; body: string }[] = [];
-const received: { url: string; body: Record<string, unknown> }[] = [];
+let backend: DevServer;
+let sessionId: string;
 
 beforeAll(async () => {
-  server = await startLoopbackHttp(async (req, res) => {
-    const body = await readBody(req);
-    received.push({ url: req.url ?? "", body: JSON.parse(body) });
-    const reply = replies.shift() ?? { status: 200, body: '{"ok":true}' };
-    res.writeHead(reply.status, { "Content-Type": "application/json" });
-    res.end(reply.body);
-  });
+  backend = await startDevBackend();
 });
 
 afterAll(async () => {
-  await server.close();
+  await backend.close();
   reloadRuntimeConfigForTests();
 });
 
-beforeEach(() => {
-  runtimeConfig.backendBaseUrl = server.url;
-  replies = [];
-  received.length = 0;
+beforeEach(async () => {
+  runtimeConfig.backendBaseUrl = backend.url;
+  backend.controls.reset();
+  sessionId = await devApi(backend.url).createSession();
 });
 
+const CAPTURES_ROUTE = "/api/sessions/:session_id/captures";
+
+/** The capture uploads the backend has stored for the session, in order. */
+function uploadsReceived(): Record<string, unknown>[] {
+  const requests = backend.controls.session(sessionId)?.requests ?? [];
+  return requests.filter((r) => r.route === CAPTURES_ROUTE).map((r) => r.body as Record<string, unknown>);
+}
+
+/** The next capture upload is answered with this instead of the route's own answer. */
+function scriptUploadAnswer(status: number, body: unknown): void {
+  backend.controls.addFault({ path: CAPTURES_ROUTE, method: "POST", status, body, times: 1 });
+}
+
 function flowWith(capturePhoto: CaptureFlowDeps["capturePhoto"]): CaptureFlowController {
-  return new CaptureFlowController({ capturePhoto, uploadCapture, now: Date.now });
+  return new CaptureFlowController({ capturePhoto });
 }
 
 describe("buildCapturePayload", () => {
@@ -173,79 +168,85 @@ describe("retryCaptureUpload", () => {
   it("fails without a session and sends nothing", async () => {
     const flow = flowWith(async () => sampleCapture());
     await expect(flow.retryCaptureUpload(undefined, descriptor)).rejects.toThrow("Session not ready");
-    expect(received).toHaveLength(0);
+    expect(uploadsReceived()).toHaveLength(0);
   });
 
   it("uploads with the photo's own source and reads the selection and save result", async () => {
-    replies = [{ status: 200, body: '{"ok":true,"selection":{"rank":1},"save_result":{"id":"sv"}}' }];
     const flow = flowWith(async () => sampleCapture());
-    await expect(flow.retryCaptureUpload("s/1", descriptor)).resolves.toEqual({
-      selection: { rank: 1 },
-      saveResult: { id: "sv" },
+    const outcome = await flow.retryCaptureUpload(sessionId, descriptor);
+    expect(outcome).toEqual({
+      selection: expect.objectContaining({ selected: true, rank: 1 }),
+      saveResult: expect.objectContaining({ saved: true, capture_id: "cap_1" }),
       uploadState: "synced",
     });
-    expect(received[0]?.url).toBe("/api/sessions/s%2F1/captures");
-    expect(received[0]?.body).toMatchObject({ capture_id: "cap_1", capture_source: "auto" });
+    expect(uploadsReceived()).toEqual([
+      expect.objectContaining({
+        capture_id: "cap_1",
+        capture_source: "auto",
+        file_refs: [{ kind: "origin", path: descriptor.localUri }],
+      }),
+    ]);
   });
 
   it("uploads a photo without a source as manual; a bare ok gives null results", async () => {
+    scriptUploadAnswer(200, { ok: true });
     const flow = flowWith(async () => sampleCapture());
     const { captureSource: _dropped, ...withoutSource } = descriptor;
-    await expect(flow.retryCaptureUpload("s1", withoutSource)).resolves.toEqual({
+    await expect(flow.retryCaptureUpload(sessionId, withoutSource)).resolves.toEqual({
       selection: null,
       saveResult: null,
       uploadState: "synced",
     });
-    expect(received[0]?.body.capture_source).toBe("manual");
+    await flow.retryCaptureUpload(sessionId, withoutSource);
+    expect(uploadsReceived()[0]?.capture_source).toBe("manual");
   });
 
   it.each([
     [
       "ok true but ignored, with a reason",
       200,
-      '{"ok":true,"ignored":true,"reason":"duplicate"}',
+      { ok: true, ignored: true, reason: "duplicate" },
       "duplicate",
     ],
-    ["ok true but ignored, no reason", 200, '{"ok":true,"ignored":true}', "Capture ignored"],
-    ["no ok field", 200, '{"selection":{}}', "Capture upload failed"],
-    ["ok false with a reason", 200, '{"ok":false,"reason":"quota"}', "quota"],
-    ["ok as a text", 200, '{"ok":"true"}', "Capture upload failed"],
-    ["a status failure", 503, "{}", "failed: 503"],
+    ["ok true but ignored, no reason", 200, { ok: true, ignored: true }, "Capture ignored"],
+    ["no ok field", 200, { selection: {} }, "Capture upload failed"],
+    ["ok false with a reason", 200, { ok: false, reason: "quota" }, "quota"],
+    ["ok as a text", 200, { ok: "true" }, "Capture upload failed"],
+    ["a status failure", 503, {}, "/captures failed: 503"],
   ])("%s fails and leaves the capture error alone", async (_name, status, body, message) => {
-    replies = [{ status, body }];
+    scriptUploadAnswer(status, body);
     const flow = flowWith(() => Promise.reject(new Error("lens")));
-    await expect(flow.triggerCapture("s1")).rejects.toThrow("lens");
-    await expect(flow.retryCaptureUpload("s1", descriptor)).rejects.toThrow(message);
+    await expect(flow.triggerCapture(sessionId)).rejects.toThrow("lens");
+    await expect(flow.retryCaptureUpload(sessionId, descriptor)).rejects.toThrow(message);
     expect(flow.getSnapshot().error).toBe("lens");
+  });
+
+  it("an unknown session fails with the status", async () => {
+    const flow = flowWith(async () => sampleCapture());
+    await expect(flow.retryCaptureUpload("nope", descriptor)).rejects.toThrow(
+      `POST ${backend.url}/api/sessions/nope/captures failed: 404`,
+    );
   });
 
   it("a successful upload clears the capture error but not the pending flag", async () => {
     const shot = deferred<CaptureResult>();
     const flow = flowWith(vi.fn().mockRejectedValueOnce(new Error("lens")).mockReturnValueOnce(shot.promise));
-    await expect(flow.triggerCapture("s1")).rejects.toThrow("lens");
-    await flow.retryCaptureUpload("s1", descriptor);
+    await expect(flow.triggerCapture(sessionId)).rejects.toThrow("lens");
+    await flow.retryCaptureUpload(sessionId, descriptor);
     expect(flow.getSnapshot()).toEqual({ pending: false, error: undefined });
-    const running = flow.triggerCapture("s1");
-    await flow.retryCaptureUpload("s1", descriptor);
+    const running = flow.triggerCapture(sessionId);
+    await flow.retryCaptureUpload(sessionId, descriptor);
     expect(flow.getSnapshot().pending).toBe(true);
     shot.resolve(sampleCapture());
     await running;
   });
 
   it("every attempt of the same photo carries a fresh timestamp", async () => {
-    const clock = vi.fn().mockReturnValueOnce(1000).mockReturnValueOnce(2500);
-    const flow = new CaptureFlowController({
-      capturePhoto: async () => sampleCapture(),
-      uploadCapture,
-      now: clock,
-    });
-    replies = [
-      { status: 200, body: '{"ok":false}' },
-      { status: 200, body: '{"ok":true}' },
-    ];
-    await expect(flow.retryCaptureUpload("s1", descriptor)).rejects.toThrow("Capture upload failed");
-    await flow.retryCaptureUpload("s1", descriptor);
-    expect(received.map((r) => [r.body.capture_id, r.body.timestamp_ms])).toEqual([
+    const now = vi.fn().mockReturnValueOnce(1000).mockReturnValueOnce(2500);
+    const flow = new CaptureFlowController({ capturePhoto: async () => sampleCapture(), now });
+    await flow.retryCaptureUpload(sessionId, descriptor);
+    await flow.retryCaptureUpload(sessionId, descriptor);
+    expect(uploadsReceived().map((body) => [body.capture_id, body.timestamp_ms])).toEqual([
       ["cap_1", 1000],
       ["cap_1", 2500],
     ]);
