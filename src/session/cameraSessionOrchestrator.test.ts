@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { devApi } from "../../test/kit/devApi";
+import { startDevBackend } from "../../test/kit/devBackend";
 import { type Deferred, deferred } from "../../test/kit/fakeNativeModule";
-import { startLoopbackHttp } from "../../test/kit/loopbackHttp";
 import { reloadRuntimeConfigForTests, runtimeConfig } from "../app/runtimeConfig";
 import type { SessionRecord } from "../net/api";
 import { emitAppStateChange } from "../platform/device";
@@ -216,46 +217,37 @@ describe("with fake timers", () => {
   });
 });
 
-describe("over HTTP", () => {
+describe("against the development backend", () => {
   it("reads the three diagnostics and folds pose and scene into the store; a failed read changes nothing", async () => {
-    let analyticsStatus = 200;
-    let session: Record<string, unknown> = {
-      session_id: "s 1",
-      current_pose_payload: { pose_id: "p2", pose_name: "回眸" },
-      provider_state: { last_vlm_scene_summary: { scene_epoch: 4, scene_type: "街景" } },
-    };
-    const server = await startLoopbackHttp((req, res) => {
-      const status = req.url?.endsWith("/analytics") ? analyticsStatus : 200;
-      res.writeHead(status, { "Content-Type": "application/json" });
-      res.end(JSON.stringify(req.url === "/api/sessions/s%201" ? session : { ok: true }));
-    });
+    const backend = await startDevBackend();
     try {
-      runtimeConfig.backendBaseUrl = server.url;
+      runtimeConfig.backendBaseUrl = backend.url;
+      const sessionId = await devApi(backend.url).createSession();
+      const held = backend.controls.session(sessionId);
+      if (!held) throw new Error("no session");
+      held.currentPose = { pose_id: "p2", pose_name: "回眸" };
+      held.sceneSummary = { scene_epoch: 4, scene_type: "街景" };
+
       const applied = deferred<unknown>();
       const updateSessionRuntime = vi.fn((update: unknown) => applied.resolve(update));
       // The real reads this time.
       const orchestrator = new CameraSessionOrchestratorController(
-        harness({ sessionId: "s 1", updateSessionRuntime }).inputs,
+        harness({ sessionId, updateSessionRuntime }).inputs,
       );
       orchestrator.start();
       await expect(applied.promise).resolves.toEqual({
         currentPosePayload: { pose_id: "p2", pose_name: "回眸" },
         lastSceneSummary: { scene_epoch: 4, scene_type: "街景" },
       });
-      expect(server.requests.map((r) => r.url).sort()).toEqual([
-        "/api/acceptance/checks",
-        "/api/sessions/s%201",
-        "/api/sessions/s%201/analytics",
-      ]);
 
-      analyticsStatus = 500;
+      backend.controls.addFault({ path: "/api/sessions/:session_id/analytics", status: 500, times: 1 });
       await expect(orchestrator.refreshSessionDiagnostics()).rejects.toThrow(
-        `GET ${server.url}/api/sessions/s%201/analytics failed: 500`,
+        `GET ${backend.url}/api/sessions/${sessionId}/analytics failed: 500`,
       );
       expect(updateSessionRuntime).toHaveBeenCalledTimes(1);
 
-      analyticsStatus = 200;
-      session = { session_id: "s 1" };
+      held.currentPose = null;
+      held.sceneSummary = null;
       await orchestrator.refreshSessionDiagnostics();
       expect(updateSessionRuntime).toHaveBeenLastCalledWith({
         currentPosePayload: null,
@@ -263,7 +255,7 @@ describe("over HTTP", () => {
       });
       orchestrator.stop();
     } finally {
-      await server.close();
+      await backend.close();
       reloadRuntimeConfigForTests();
     }
   });

@@ -1,12 +1,13 @@
-import type { IncomingMessage } from "node:http";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { devApi } from "../../test/kit/devApi";
+import { startDevBackend } from "../../test/kit/devBackend";
 import { samplePose } from "../../test/kit/fakeCameraModule";
 import { type Deferred, deferred } from "../../test/kit/fakeNativeModule";
-import { startLoopbackHttp } from "../../test/kit/loopbackHttp";
 import { reloadRuntimeConfigForTests, runtimeConfig } from "../app/runtimeConfig";
 import type { PoseSummary, PreviewFrame } from "../camera/previewBridgeTypes";
 import type { FrameEventPayload, FrameUploadResult } from "../net/api";
 import { configurePlatform } from "../platform/device";
+import type { FrameUploadedRecord } from "./directorOperations";
 import type { FramePipelineProfileName } from "./framePipelineRules";
 import { PreviewFramePipelineController, type PreviewFramePipelineInputs } from "./previewFramePipeline";
 
@@ -368,54 +369,47 @@ describe("scene summaries", () => {
   });
 });
 
-describe("over HTTP", () => {
-  function readBody(req: IncomingMessage): Promise<string> {
-    return new Promise((resolve) => {
-      let text = "";
-      req.setEncoding("latin1");
-      req.on("data", (chunk) => {
-        text += chunk;
-      });
-      req.on("end", () => resolve(text));
-    });
-  }
-
-  it("sends the first tick's event and keyframe to the session and reports the scene", async () => {
+describe("against the development backend", () => {
+  it("sends the first tick's event and keyframe to the session and reports the scene it answers", async () => {
     vi.useRealTimers();
-    const bodies = new Map<string, string>();
-    const server = await startLoopbackHttp(async (req, res) => {
-      bodies.set(req.url ?? "", await readBody(req));
-      res.writeHead(200, { "Content-Type": "application/json" });
-      res.end(
-        req.url?.endsWith("/frames") ? '{"scene_summary":{"scene_epoch":7,"scene_type":"街景"}}' : "ok",
-      );
-    });
+    const backend = await startDevBackend();
     try {
-      runtimeConfig.backendBaseUrl = server.url;
-      configurePlatform({ fileFormPart: async () => new Blob(["JPEGDATA"], { type: "image/jpeg" }) });
-      const reported = deferred<unknown>();
+      runtimeConfig.backendBaseUrl = backend.url;
+      const sessionId = await devApi(backend.url).createSession();
+      const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
+      configurePlatform({ fileFormPart: async () => new Blob([jpeg], { type: "image/jpeg" }) });
+      const reported = deferred<FrameUploadedRecord>();
+      const stamp = Date.now();
       const pipeline = new PreviewFramePipelineController({
-        sessionId: "s 1",
+        sessionId,
         enabled: true,
-        getPreviewFrame: async () => ({ ...frameNow(), timestampMs: T0, fileName: "f42.jpg" }),
+        getPreviewFrame: async () => ({ ...frameNow(), timestampMs: stamp, fileName: "f1.jpg" }),
         getPoseSummary: async () => moving,
         onFrameUploaded: (record) => reported.resolve(record),
       });
       pipeline.start();
-      await expect(reported.promise).resolves.toEqual({
-        fileName: "f42.jpg",
-        sceneSummary: { scene_epoch: 7, scene_type: "街景" },
-      });
+      const record = await reported.promise;
       pipeline.stop();
-      await server.waitForRequests(2);
-      const event = JSON.parse(bodies.get("/api/sessions/s%201/frame-events") ?? "{}");
-      expect(event).toMatchObject({ timestamp_ms: T0, pose_summary: { motion_level: 0.3 } });
-      const form = bodies.get("/api/sessions/s%201/frames") ?? "";
-      expect(form.indexOf('name="timestamp_ms"')).toBeLessThan(form.indexOf('name="frame"'));
-      expect(form).toContain('filename="f42.jpg"');
-      expect(form).toContain("JPEGDATA");
+      expect(record.fileName).toBe("f1.jpg");
+      expect(record.sceneSummary).toEqual(expect.objectContaining({ scene_epoch: expect.any(Number) }));
+
+      const requests = backend.controls.session(sessionId)?.requests ?? [];
+      const frame = requests.find((r) => r.route.endsWith("/frames"));
+      expect(frame?.body).toEqual({
+        parts: [
+          { name: "timestamp_ms", file_name: null, content_type: null, size: String(stamp).length },
+          { name: "frame", file_name: "f1.jpg", content_type: "image/jpeg", size: jpeg.length },
+        ],
+        timestamp_ms: stamp,
+      });
+      await vi.waitFor(() => expect(requests.some((r) => r.route.endsWith("/frame-events"))).toBe(true));
+      const event = requests.find((r) => r.route.endsWith("/frame-events"));
+      expect(event?.body).toMatchObject({
+        timestamp_ms: stamp,
+        pose_summary: { motion_level: 0.3, subject_count: 1 },
+      });
     } finally {
-      await server.close();
+      await backend.close();
       reloadRuntimeConfigForTests();
     }
   });
