@@ -87,8 +87,22 @@ export class CloudListenLoop {
       ctx.cloudListenLoopRunning = false;
       void this.watch.disarm();
       const state = ctx.voiceState();
-      if (state !== "speaking" && state !== "thinking") ctx.setVoiceState("idle");
+      if (state !== "speaking" && state !== "thinking") ctx.setVoiceState(this.endOfLoopState());
     }
+  }
+
+  /**
+   * "idle", except when only the connection stopped the loop: then "reconnecting", which the
+   * connection rule turns back into "idle" (and a new loop) once the connection is open again.
+   */
+  private endOfLoopState(): "idle" | "reconnecting" {
+    const ctx = this.ctx;
+    const waitsForConnection =
+      ctx.inputs.enabled &&
+      !ctx.inputs.muted &&
+      ctx.values.published("continuousEnabled") &&
+      !ctx.isConnected();
+    return waitsForConnection ? "reconnecting" : "idle";
   }
 
   private isStale(turn: number): boolean {

@@ -33,7 +33,10 @@ export interface VoiceHarness {
   audioEnds: string[];
   bargeIns: { reason: string; requestId: string }[];
   speechCalls: SpeechCall[];
-  /** Answers of the speech endpoints, in order; then `{ ok: false }`. A Deferred holds the answer. */
+  /**
+   * Answers of the speech endpoints, in order; then `{ ok: false }`. A JSON value, a Response, an
+   * Error (the request fails) or a Deferred of one of them (the answer is held).
+   */
   transcriptions: (unknown | Deferred<unknown>)[];
   syntheses: (unknown | Deferred<unknown>)[];
   update(patch: Partial<VoiceAssistantInputs>): void;
@@ -77,6 +80,7 @@ export function createVoiceHarness(options: VoiceHarnessOptions = {}): VoiceHarn
     const next = queue.length > 0 ? queue.shift() : { ok: false };
     const answer = isDeferred(next) ? await next.promise : next;
     if (answer instanceof Error) throw answer;
+    if (answer instanceof Response) return answer;
     return new Response(JSON.stringify(answer), {
       status: 200,
       headers: { "Content-Type": "application/json" },
