@@ -92,3 +92,33 @@ describe("development backend with an API key", () => {
     expect((await devApi(server.url).get("/api/sessions/nope")).status).toBe(401);
   });
 });
+
+describe("cross-origin pages", () => {
+  let server: DevServer;
+  beforeAll(async () => {
+    server = await startDevBackend({ apiKey: KEY });
+  });
+  afterAll(() => server.close());
+
+  it("get a preflight answer without the key and a readable 401 without it", async () => {
+    const origin = "http://127.0.2.9:8000";
+    const preflight = await fetch(`${server.url}/api/sessions`, {
+      method: "OPTIONS",
+      headers: {
+        Origin: origin,
+        "Access-Control-Request-Method": "POST",
+        "Access-Control-Request-Headers": "x-api-key",
+      },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get("access-control-allow-origin")).toBe(origin);
+    expect(preflight.headers.get("access-control-allow-headers")).toMatch(/X-API-Key/);
+    const refused = await fetch(`${server.url}/api/sessions/x`, { headers: { Origin: origin } });
+    expect(refused.status).toBe(401);
+    expect(refused.headers.get("access-control-allow-origin")).toBe(origin);
+    const controls = await fetch(`${server.url}/dev/sessions`, {
+      headers: { Origin: origin, "X-API-Key": KEY },
+    });
+    expect(controls.headers.get("access-control-allow-origin")).toBeNull();
+  });
+});

@@ -189,6 +189,15 @@ describe("realtime endpoint", () => {
     expect(probe.socket.readyState).toBe(probe.socket.OPEN);
   });
 
+  it("closes only the socket that sends a frame over 1 MB, and keeps serving", async () => {
+    const { id, probe } = await connect();
+    probe.send({ type: "media.audio_chunk", data: "A".repeat(1024 * 1024 + 10) });
+    expect((await probe.closed).code).toBe(1009);
+    const next = (await connect(id)).probe;
+    next.send({ type: "client_ping", sent_at_ms: 1 });
+    await next.waitFor(ofType("server_pong"));
+  });
+
   it("answers streamed speech with what a test scripted, as an intent of that utterance", async () => {
     const { probe } = await connect();
     server.controls.scriptTranscripts(["现在拍"]);

@@ -6,6 +6,7 @@ import { registerApiKeyCheck } from "./auth";
 import type { Backend } from "./backend";
 import { DEFAULT_STREAM_DELAY_MS, type DevServerConfig } from "./config";
 import { Conversation } from "./conversation";
+import { registerCors } from "./cors";
 import { DevControls } from "./devControls";
 import { FaultRegistry, registerFaultHook } from "./faults";
 import { registerErrorHandlers } from "./httpErrors";
@@ -45,6 +46,7 @@ export async function startDevServer(config: DevServerConfig): Promise<DevServer
   const backend: Backend = { store, hub, conversation, faults, controls };
 
   registerErrorHandlers(app);
+  registerCors(app);
   registerApiKeyCheck(app, config.apiKey);
   registerFaultHook(app, faults);
   closeRefusedUpgrades(app);
