@@ -4,6 +4,7 @@ import { startDevBackend } from "../../test/kit/devBackend";
 import { samplePose } from "../../test/kit/fakeCameraModule";
 import { type Deferred, deferred } from "../../test/kit/fakeNativeModule";
 import { reloadRuntimeConfigForTests, runtimeConfig } from "../app/runtimeConfig";
+import { getPoseSummary, getPreviewFrame } from "../camera/poseSource";
 import type { PoseSummary, PreviewFrame } from "../camera/previewBridgeTypes";
 import type { FrameEventPayload, FrameUploadResult } from "../net/api";
 import { configurePlatform } from "../platform/device";
@@ -184,6 +185,24 @@ describe("scripted runs", () => {
     await advance(until);
     expect(h.events).toEqual(events);
     expect(h.keyframes).toEqual(keyframes);
+    h.pipeline.stop();
+  });
+
+  it("runs on the real sources: off Android, development frames and the fixed development pose", async () => {
+    const h = harness({ getPreviewFrame, getPoseSummary });
+    h.pipeline.start();
+    await advance(4000);
+    // The development pose moves (0.22 > 0.18), so keyframes wait for the 1800 ms due.
+    expect(h.events).toEqual([0, 1200, 2400, 3600]);
+    expect(h.keyframes).toEqual([0, 2000, 4000]);
+    expect(h.eventPayloads[0]?.pose_summary).toEqual({
+      pose_score: 0.62,
+      expression_score: 0.51,
+      sharpness_score: 0.84,
+      pose_confidence: 0.76,
+      subject_count: 1,
+      motion_level: 0.22,
+    });
     h.pipeline.stop();
   });
 
