@@ -138,7 +138,7 @@ export class Conversation {
     }
     if (kind === "start_guide" || text.trim() === GUIDE_START_TEXT) {
       session.state = "guide";
-      session.currentPose ??= POSE_CATALOGUE[(state.replyCount - 1) % POSE_CATALOGUE.length] ?? null;
+      session.currentPose ??= POSE_CATALOGUE[(session.ordinal - 1) % POSE_CATALOGUE.length] ?? null;
       first.push({ type: "state_update", state: "guide", interaction_state: "awaiting_visual" });
       if (session.currentPose) first.push({ type: "overlay", ...session.currentPose, arrows: [] });
     } else {

@@ -155,6 +155,11 @@ export class RealtimeHub {
     return !this.allSilenced && !this.silencedSessions.has(sessionId);
   }
 
+  /** Answers every pending wait with what it has, so a closing server holds no long poll. */
+  releaseWaiters(): void {
+    for (const waiter of [...this.waiters]) this.finish(waiter, this.received.get(waiter.sessionId) ?? []);
+  }
+
   /** Forgets everything; open sockets are closed. */
   reset(): void {
     for (const sessionId of this.sockets.keys()) this.drop(sessionId, "close", 1001, "reset");
@@ -162,6 +167,6 @@ export class RealtimeHub {
     this.received.clear();
     this.silencedSessions.clear();
     this.allSilenced = false;
-    for (const waiter of [...this.waiters]) this.finish(waiter, []);
+    this.releaseWaiters();
   }
 }

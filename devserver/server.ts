@@ -66,6 +66,7 @@ export async function startDevServer(config: DevServerConfig): Promise<DevServer
   app.addHook("preClose", async () => {
     conversation.stop();
     faults.wakeAll();
+    hub.releaseWaiters();
   });
 
   await app.listen({ host: config.host, port: config.port });

@@ -28,6 +28,8 @@ export interface RequestLogEntry {
 
 export interface DevSession {
   id: string;
+  /** 1 for the first session this server created, and so on. */
+  ordinal: number;
   createdAtMs: number;
   theme: string;
   mode: string;
@@ -57,6 +59,7 @@ export class SessionStore {
     const id = `sess_${String(this.counter).padStart(4, "0")}_${randomBytes(3).toString("hex")}`;
     const session: DevSession = {
       id,
+      ordinal: this.counter,
       createdAtMs: Date.now(),
       ...fields,
       state: "idle",

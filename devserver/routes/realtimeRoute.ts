@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { type Backend, requireSession } from "../backend";
+import { type Backend, requireSession, sessionParam } from "../backend";
 
 /**
  * An upgrade answered with a plain HTTP status (401, 404, a scripted fault) leaves a socket that
@@ -27,7 +27,12 @@ export function registerRealtimeRoute(app: FastifyInstance, backend: Backend): v
       },
     },
     (socket, request) => {
-      const session = requireSession(backend, request);
+      const session = backend.store.get(sessionParam(request));
+      if (!session) {
+        // Forgotten (a dev reset) between the check and the upgrade.
+        socket.close(1008, "unknown session");
+        return;
+      }
       const entry = backend.hub.attach(session.id, socket);
       socket.on("message", (data, isBinary) => {
         if (isBinary) return;
