@@ -54,7 +54,7 @@ const LOCAL_SCORE = { sharpness: 0.82, exposure: 0.77 } as const;
 /** The upload body; every call stamps its own time, so each retry carries a fresh `timestamp_ms`. */
 export function buildCapturePayload(
   capture: CapturePayloadSource,
-  now: () => number = Date.now,
+  now: () => number = () => Date.now(),
 ): CapturePayload {
   return {
     capture_id: capture.captureId,
@@ -85,7 +85,7 @@ export class CaptureFlowController extends SnapshotStore<CaptureFlowState> {
 
   constructor(deps: Partial<CaptureFlowDeps> = {}) {
     super({ pending: false });
-    this.deps = { capturePhoto, uploadCapture, now: Date.now, ...deps };
+    this.deps = { capturePhoto, uploadCapture, now: () => Date.now(), ...deps };
   }
 
   // Nothing to arm: both operations are driven by the screen and end by themselves.
