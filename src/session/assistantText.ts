@@ -17,8 +17,7 @@ function collapseWhiteSpace(text: string | null | undefined): string {
   return (text ?? "").replace(/\s+/g, " ").trim();
 }
 
-export function looksInternal(text: string | null | undefined): boolean {
-  const collapsed = collapseWhiteSpace(text);
+function isInternalCollapsed(collapsed: string): boolean {
   return (
     collapsed === "" ||
     collapsed === REFRAMING_POSE_NAME ||
@@ -27,9 +26,14 @@ export function looksInternal(text: string | null | undefined): boolean {
   );
 }
 
+export function looksInternal(text: string | null | undefined): boolean {
+  return isInternalCollapsed(collapseWhiteSpace(text));
+}
+
 /** White space runs collapsed and trimmed; "" when the text is internal. */
 export function cleanAssistantText(text: string | null | undefined): string {
-  return looksInternal(text) ? "" : collapseWhiteSpace(text);
+  const collapsed = collapseWhiteSpace(text);
+  return isInternalCollapsed(collapsed) ? "" : collapsed;
 }
 
 /** Equal after trimming; absent counts as empty. */

@@ -31,8 +31,10 @@ interface ViewState {
   readonly tail: readonly ConversationMessage[];
 }
 
-const stateOfTarget = new WeakMap<object, ViewState>();
-const stateOfView = new WeakMap<object, ViewState>();
+/** Where a view's target keeps its state; reached through the view too, for our own functions. */
+const VIEW_STATE = Symbol("conversationView");
+
+type ViewTarget = ConversationMessage[] & { [VIEW_STATE]?: ViewState };
 
 function lengthOf(view: ViewState): number {
   return view.committed + view.tail.length;
@@ -51,13 +53,13 @@ function indexKey(key: string): number {
   return Number.isInteger(index) && String(index) === key ? index : -1;
 }
 
-function stateFor(target: object): ViewState {
-  const state = stateOfTarget.get(target);
+function stateFor(target: ViewTarget): ViewState {
+  const state = target[VIEW_STATE];
   if (!state) throw new TypeError("Unknown conversation view");
   return state;
 }
 
-const viewHandler: ProxyHandler<ConversationMessage[]> = {
+const viewHandler: ProxyHandler<ViewTarget> = {
   get(target, key, receiver) {
     if (typeof key === "string") {
       const state = stateFor(target);
@@ -102,11 +104,9 @@ const viewHandler: ProxyHandler<ConversationMessage[]> = {
 };
 
 function makeView(state: ViewState): readonly ConversationMessage[] {
-  const target: ConversationMessage[] = [];
-  const view = new Proxy(target, viewHandler);
-  stateOfTarget.set(target, state);
-  stateOfView.set(view, state);
-  return view;
+  const target: ViewTarget = [];
+  target[VIEW_STATE] = state;
+  return new Proxy(target, viewHandler);
 }
 
 function backingOf(messages: readonly ConversationMessage[]): Backing {
@@ -118,9 +118,13 @@ function backingOf(messages: readonly ConversationMessage[]): Backing {
   return { items, ids };
 }
 
+function ownState(messages: readonly ConversationMessage[]): ViewState | undefined {
+  return (messages as ViewTarget)[VIEW_STATE];
+}
+
 /** The state of a view made here; any other array is taken over once (a copy). */
 function viewStateOf(messages: readonly ConversationMessage[]): ViewState {
-  return stateOfView.get(messages) ?? { backing: backingOf(messages), committed: messages.length, tail: [] };
+  return ownState(messages) ?? { backing: backingOf(messages), committed: messages.length, tail: [] };
 }
 
 function toArray(view: ViewState): ConversationMessage[] {
@@ -186,6 +190,6 @@ export function findMessageIndex(messages: readonly ConversationMessage[], id: s
 }
 
 export function lastMessage(messages: readonly ConversationMessage[]): ConversationMessage | undefined {
-  const view = stateOfView.get(messages);
+  const view = ownState(messages);
   return view ? messageAt(view, lengthOf(view) - 1) : messages[messages.length - 1];
 }
