@@ -162,6 +162,29 @@ describe("heartbeat", () => {
     await ws.waitForMessage(second, (m) => type(m) === "client_ping");
   });
 
+  it("reconnects right after the deadline even when the dead link never finishes closing", async () => {
+    const ws = await server();
+    fakeClock();
+    const { client, waitForState, waitForMessage } = observedClient();
+    client.connect(ws.url);
+    await waitForState("open");
+    const first = await ws.waitForConnections(1);
+    await ws.waitForMessage(first, (m) => type(m) === "client_ping");
+    // The marker follows the pong, so once it arrives the first ping has been answered.
+    first.socket.send('{"type":"marker"}');
+    await waitForMessage('{"type":"marker"}');
+    // The link goes silent: the server reads nothing more, so no pong and no answer to the close frame.
+    first.raw.removeAllListeners("data");
+    first.raw.pause();
+    await vi.advanceTimersByTimeAsync(10000 + 15000);
+    await waitForState("reconnecting", "reconnect in 500ms");
+    client.send('{"type":"user_intent","text":"继续引导","request_id":"r2"}');
+    await vi.advanceTimersByTimeAsync(500);
+    const second = await ws.waitForConnections(2);
+    await ws.waitForMessage(second, (m) => m.includes('"r2"'));
+    expect(first.closed).toBeNull();
+  });
+
   it("replaces the dead socket of a phone that slept and delivers what was sent meanwhile once", async () => {
     const ws = await server();
     fakeClock();

@@ -20,6 +20,12 @@ const CONNECTING = 0;
 const OPEN = 1;
 const CLOSING = 2;
 
+function detachHandlers(socket: WebSocket): void {
+  socket.onopen = null;
+  socket.onmessage = null;
+  socket.onclose = null;
+}
+
 export function reconnectDelayMs(attempt: number): number {
   return Math.min(RECONNECT_MAX_DELAY_MS, RECONNECT_STEP_MS * attempt);
 }
@@ -122,9 +128,7 @@ export class WsClient {
       // The close event that follows does the work.
     };
     socket.onclose = () => {
-      socket.onopen = null;
-      socket.onmessage = null;
-      socket.onclose = null;
+      detachHandlers(socket);
       if (socket === this.socket) {
         this.socket = null;
         this.stopHeartbeat();
@@ -175,7 +179,14 @@ export class WsClient {
     if (this.heartbeatTimeout !== null) return;
     this.heartbeatTimeout = setTimeout(() => {
       this.heartbeatTimeout = null;
-      if (socket === this.socket) socket.close(HEARTBEAT_TIMEOUT_CLOSE_CODE, HEARTBEAT_TIMEOUT_REASON);
+      if (socket !== this.socket) return;
+      socket.close(HEARTBEAT_TIMEOUT_CLOSE_CODE, HEARTBEAT_TIMEOUT_REASON);
+      // On a dead link the close event waits for a closing handshake that never comes (tens of
+      // seconds on phones); retire the socket now and reconnect as its close event would.
+      detachHandlers(socket);
+      this.socket = null;
+      this.stopHeartbeat();
+      this.scheduleReconnect();
     }, HEARTBEAT_TIMEOUT_MS);
   }
 

@@ -7,6 +7,8 @@ export interface LoopbackWsConnection {
   /** The request path and query of the upgrade. */
   url: string;
   socket: WebSocket;
+  /** The TCP stream under it; pause() it to make the link go silent, close frames included. */
+  raw: Duplex;
   /** Every text the client sent on this connection, in order. */
   messages: string[];
   /** Set when the connection closed. */
@@ -82,7 +84,13 @@ export async function startLoopbackWs(host = "127.0.0.1"): Promise<LoopbackWsSer
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
-      const connection: LoopbackWsConnection = { url: req.url ?? "", socket: ws, messages: [], closed: null };
+      const connection: LoopbackWsConnection = {
+        url: req.url ?? "",
+        socket: ws,
+        raw: socket,
+        messages: [],
+        closed: null,
+      };
       ws.on("message", (data, isBinary) => {
         if (isBinary) return;
         const text = data.toString();
