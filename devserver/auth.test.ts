@@ -91,6 +91,13 @@ describe("development backend with an API key", () => {
   it("checks the key before anything else, so an unknown session still answers 401", async () => {
     expect((await devApi(server.url).get("/api/sessions/nope")).status).toBe(401);
   });
+
+  it.each(["/%61pi/sessions/recovery-candidates", "/api/%73essions/recovery-candidates", "/%64ev/sessions"])(
+    "judges a percent-encoded path %s by the route it reaches",
+    async (path) => {
+      expect((await devApi(server.url).get(path)).status).toBe(401);
+    },
+  );
 });
 
 describe("cross-origin pages", () => {

@@ -30,9 +30,10 @@ function presentedKey(request: FastifyRequest, path: string): unknown {
 export function registerApiKeyCheck(app: FastifyInstance, apiKey: string | null): void {
   if (!apiKey) return;
   app.addHook("onRequest", async (request, reply) => {
-    const path = request.url.split("?", 1)[0] ?? "";
-    if (!needsKey(path)) return;
-    if (keyMatches(apiKey, presentedKey(request, path))) return;
+    // Judge by the route that matched: the router decodes the path, so "/%61pi/..." reaches "/api/...".
+    const route = request.routeOptions.url ?? request.url.split("?", 1)[0] ?? "";
+    if (!needsKey(route)) return;
+    if (keyMatches(apiKey, presentedKey(request, route))) return;
     return sendError(reply, 401, "unauthorized", "a valid API key is required");
   });
 }
