@@ -17,6 +17,8 @@ export interface VoiceHarnessOptions {
   stream?: boolean;
   ttsReady?: boolean;
   inputs?: Partial<VoiceAssistantInputs>;
+  /** A real backend to talk to; without it the speech endpoints answer from the scripted queues. */
+  backendUrl?: string;
 }
 
 export interface SpeechCall {
@@ -54,6 +56,22 @@ function isDeferred(value: unknown): value is Deferred<unknown> {
   return typeof value === "object" && value !== null && "promise" in value && "resolve" in value;
 }
 
+function scriptedFetch(harness: VoiceHarness) {
+  return async (url: string, init: RequestInit) => {
+    const path = new URL(url).pathname;
+    harness.speechCalls.push({ path, body: JSON.parse(String(init.body)) as Record<string, unknown> });
+    const queue = path.endsWith("/stt/probe") ? harness.transcriptions : harness.syntheses;
+    const next = queue.length > 0 ? queue.shift() : { ok: false };
+    const answer = isDeferred(next) ? await next.promise : next;
+    if (answer instanceof Error) throw answer;
+    if (answer instanceof Response) return answer;
+    return new Response(JSON.stringify(answer), {
+      status: 200,
+      headers: { "Content-Type": "application/json" },
+    });
+  };
+}
+
 export function createVoiceHarness(options: VoiceHarnessOptions = {}): VoiceHarness {
   const audio = createFakeAudioModule().install();
   if (!options.clips) audio.remove("recordVoiceClip");
@@ -72,20 +90,8 @@ export function createVoiceHarness(options: VoiceHarnessOptions = {}): VoiceHarn
     syntheses: [],
   } as unknown as VoiceHarness;
 
-  runtimeConfig.backendBaseUrl = FAKE_BACKEND;
-  vi.stubGlobal("fetch", async (url: string, init: RequestInit) => {
-    const path = new URL(url).pathname;
-    harness.speechCalls.push({ path, body: JSON.parse(String(init.body)) as Record<string, unknown> });
-    const queue = path.endsWith("/stt/probe") ? harness.transcriptions : harness.syntheses;
-    const next = queue.length > 0 ? queue.shift() : { ok: false };
-    const answer = isDeferred(next) ? await next.promise : next;
-    if (answer instanceof Error) throw answer;
-    if (answer instanceof Response) return answer;
-    return new Response(JSON.stringify(answer), {
-      status: 200,
-      headers: { "Content-Type": "application/json" },
-    });
-  });
+  runtimeConfig.backendBaseUrl = options.backendUrl ?? FAKE_BACKEND;
+  if (!options.backendUrl) vi.stubGlobal("fetch", scriptedFetch(harness));
 
   let inputs: VoiceAssistantInputs = {
     sessionId: "sess_1",
