@@ -85,7 +85,7 @@ export class FaultRegistry {
 export function registerFaultHook(app: FastifyInstance, faults: FaultRegistry): void {
   app.addHook("onRequest", async (request, reply) => {
     const path = request.url.split("?", 1)[0] ?? "";
-    if (path.startsWith("/dev/")) return;
+    if ((request.routeOptions.url ?? path).startsWith("/dev/")) return;
     const fault = faults.take(request.method, path, request.routeOptions.url);
     if (!fault) return;
     if (fault.delayMs && fault.delayMs > 0) await faults.sleep(fault.delayMs);

@@ -30,6 +30,8 @@ export function initialFrameGuideState(): FrameGuideState {
 
 /** Same advice is repeated at most this often, measured on the frames' own clock. */
 export const GUIDE_REPEAT_MS = 6000;
+/** New advice waits this long after the last line, so scores hovering at a threshold do not chatter. */
+export const GUIDE_CHANGE_GAP_MS = 1500;
 
 function sceneKey(scene: Message): string {
   return [scene.has_subject, scene.subject_role, scene.scene_type, scene.subject_count].join("|");
@@ -37,7 +39,8 @@ function sceneKey(scene: Message): string {
 
 /**
  * Turns one frame event into the realtime messages it causes: a "scene_update" when the scene
- * changed, and, when the advice changed or is due again, an "overlay" and a "guide_instruction"
+ * changed, and, when the scene changed, the advice changed (after a short gap) or the same advice
+ * is due again, an "overlay" and a "guide_instruction"
  * (new advice is spoken: streamed speech follows it). A pose that is ready once asks for a photo,
  * which the app obeys only in automatic mode.
  */
@@ -49,7 +52,8 @@ export function guideFrameEvent(state: FrameGuideState, session: DevSession, bod
 
   const scene = sceneFromPose(pose);
   const key = sceneKey(scene);
-  if (key !== state.lastSceneKey) {
+  const sceneChanged = key !== state.lastSceneKey;
+  if (sceneChanged) {
     const summary = advanceScene(session, scene);
     messages.push({
       type: "scene_update",
@@ -66,8 +70,9 @@ export function guideFrameEvent(state: FrameGuideState, session: DevSession, bod
       ? body.timestamp_ms
       : Date.now();
   const changed = kind !== state.lastAdvice;
-  const due =
-    changed || frameTime - state.lastGuideAtMs >= GUIDE_REPEAT_MS || frameTime < state.lastGuideAtMs;
+  const gap = frameTime - state.lastGuideAtMs;
+  // A new scene has cleared the app's guidance, so its advice follows at once.
+  const due = sceneChanged || gap < 0 || gap >= GUIDE_REPEAT_MS || (changed && gap >= GUIDE_CHANGE_GAP_MS);
   if (!due) return messages;
 
   const variant = state.variants[kind] ?? 0;

@@ -139,9 +139,11 @@ describe("realtime endpoint", () => {
     const [first] = probe.ofType("guide_instruction");
     expect(repeat).toMatchObject({ source: "realtime_guide", priority: "normal", tts_streaming: false });
     expect(repeat.coach_to_photographer).not.toBe(first?.coach_to_photographer);
-    // A change of advice is coached at once, and a ready pose asks for a photo only once.
+    // A change of advice waits a moment (no chatter at a threshold); a ready pose asks for a photo once.
     await event(8400, READY_POSE);
-    await event(8800, READY_POSE);
+    expect(probe.ofType("guide_instruction")).toHaveLength(2);
+    await event(9600, READY_POSE);
+    await event(10_000, READY_POSE);
     await probe.waitFor(ofType("capture_signal"));
     await event(20_000, READY_POSE);
     await probe.waitFor(
