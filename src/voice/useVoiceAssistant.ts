@@ -30,3 +30,6 @@ export function useVoiceAssistant(inputs: VoiceAssistantInputs): VoiceAssistant 
     noteBackendTtsEnd: controller.noteBackendTtsEnd,
   };
 }
+
+export { isExplicitCaptureVoiceCommand } from "./captureCommand";
+export type { VoiceAssistantInputs, VoiceAssistantSnapshot, VoiceAudioChunk } from "./voiceTypes";
