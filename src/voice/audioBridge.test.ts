@@ -150,6 +150,12 @@ describe("microphone permission", () => {
       });
       expect(await ensureMicrophonePermission()).toBe(expected);
       expect(asked).toEqual([["microphone", MICROPHONE_PERMISSION_DIALOG]]);
+      expect(MICROPHONE_PERMISSION_DIALOG).toEqual({
+        title: "需要使用麦克风",
+        message: "用于语音指挥拍摄，例如「靠近一点」「现在拍」。不开语音也能手动拍。",
+        buttonPositive: "允许",
+        buttonNegative: "暂不",
+      });
     },
   );
 

@@ -4,10 +4,12 @@ import {
   checkPermission,
   getNativeModule,
   isAndroid,
+  type PermissionDialog,
   type PermissionStatus,
   requestPermission,
   type Subscription,
 } from "../platform";
+import { uxCopy } from "../ux/copy";
 
 // The only way into the app's own native audio module. The module is looked up at every call:
 // a missing module or operation gives the neutral answer, except for clip recording, whose caller
@@ -51,12 +53,12 @@ export const AUDIO_EVENT_NAMES = [
 
 export type AudioEventName = (typeof AUDIO_EVENT_NAMES)[number];
 
-export const MICROPHONE_PERMISSION_DIALOG = {
-  title: "需要使用麦克风",
-  message: "用于语音指挥拍摄，例如「靠近一点」「现在拍」。不开语音也能手动拍。",
-  buttonPositive: "允许",
-  buttonNegative: "暂不",
-} as const;
+export const MICROPHONE_PERMISSION_DIALOG: Readonly<PermissionDialog> = {
+  title: uxCopy.permissions.micTitle,
+  message: uxCopy.permissions.micMessage,
+  buttonPositive: uxCopy.permissions.micPositive,
+  buttonNegative: uxCopy.permissions.micNegative,
+};
 
 function audioModule(): NativeAudioModule | null {
   return getNativeModule<NativeAudioModule>(AUDIO_BRIDGE_MODULE_NAME);
