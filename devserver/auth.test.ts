@@ -128,4 +128,28 @@ describe("cross-origin pages", () => {
     });
     expect(controls.headers.get("access-control-allow-origin")).toBeNull();
   });
+
+  it("give no cross-origin answer to a site that is not on this machine", async () => {
+    const response = await fetch(`${server.url}/api/livez`, { headers: { Origin: "https://evil.example" } });
+    expect(response.headers.get("access-control-allow-origin")).toBeNull();
+    const preflight = await fetch(`${server.url}/api/sessions`, {
+      method: "OPTIONS",
+      headers: { Origin: "http://127.0.0.1.evil.example", "Access-Control-Request-Method": "POST" },
+    });
+    expect(preflight.headers.get("access-control-allow-origin")).toBeNull();
+  });
+
+  it("follow a configured list of origins instead of the loopback rule", async () => {
+    const listed = await startDevBackend({ allowedOrigins: ["http://192.168.1.20:8000"] });
+    try {
+      const answer = async (origin: string) =>
+        (await fetch(`${listed.url}/api/livez`, { headers: { Origin: origin } })).headers.get(
+          "access-control-allow-origin",
+        );
+      expect(await answer("http://192.168.1.20:8000")).toBe("http://192.168.1.20:8000");
+      expect(await answer("http://127.0.0.1:8000")).toBeNull();
+    } finally {
+      await listed.close();
+    }
+  });
 });

@@ -8,6 +8,8 @@ export interface DevServerConfig {
   staticDir: string | null;
   /** Pause between the pieces of a streamed reply; tests may set 0. */
   streamDelayMs?: number;
+  /** Origins whose pages may call the API cross-origin; unset allows loopback hosts only. */
+  allowedOrigins?: readonly string[] | null;
 }
 
 export const DEFAULT_STREAM_DELAY_MS = 60;
@@ -21,5 +23,14 @@ export function configFromEnv(env: NodeJS.ProcessEnv, defaultStaticDir: string |
     apiKey: env.SORVANE_DEV_API_KEY?.trim() || null,
     staticDir: env.SORVANE_DEV_STATIC_DIR?.trim() || defaultStaticDir,
     streamDelayMs: Number.isInteger(delay) && delay >= 0 ? delay : DEFAULT_STREAM_DELAY_MS,
+    allowedOrigins: parseOriginList(env.SORVANE_DEV_ALLOWED_ORIGINS),
   };
+}
+
+function parseOriginList(text: string | undefined): string[] | null {
+  const origins = (text ?? "")
+    .split(",")
+    .map((origin) => origin.trim())
+    .filter(Boolean);
+  return origins.length > 0 ? origins : null;
 }

@@ -1,15 +1,29 @@
 import type { FastifyInstance } from "fastify";
 
+/** Pages on this machine (any loopback host) may call the API from another origin. */
+export function isLoopbackOrigin(origin: string): boolean {
+  try {
+    const { hostname } = new URL(origin);
+    return hostname === "localhost" || hostname === "[::1]" || /^127\.\d+\.\d+\.\d+$/.test(hostname);
+  } catch {
+    return false;
+  }
+}
+
 /**
  * A browser build served by one origin may be pointed at another backend host; the API answers
- * such pages too. Only the API: dev controls stay same-origin, and WebSockets need no preflight.
- * Registered before the key check, so a preflight (which never carries the key) gets through and
- * a refused request still reaches the page as a readable 401.
+ * such pages when their origin is allowed: listed in `allowedOrigins`, or on a loopback host when
+ * no list is set. Any other site the same browser visits gets no cross-origin answer, so it cannot
+ * read a developer's sessions. Only the API: dev controls stay same-origin, and WebSockets need no
+ * preflight. Registered before the key check, so a preflight (which never carries the key) gets
+ * through and a refused request still reaches the page as a readable 401.
  */
-export function registerCors(app: FastifyInstance): void {
+export function registerCors(app: FastifyInstance, allowedOrigins: readonly string[] | null = null): void {
+  const allowed = (origin: string) =>
+    allowedOrigins ? allowedOrigins.includes(origin) : isLoopbackOrigin(origin);
   app.addHook("onRequest", async (request, reply) => {
     const origin = request.headers.origin;
-    if (!origin || !request.url.startsWith("/api/")) return;
+    if (!origin || !request.url.startsWith("/api/") || !allowed(origin)) return;
     reply.header("access-control-allow-origin", origin);
     reply.header("vary", "Origin");
     if (request.method !== "OPTIONS") return;

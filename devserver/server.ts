@@ -46,7 +46,7 @@ export async function startDevServer(config: DevServerConfig): Promise<DevServer
   const backend: Backend = { store, hub, conversation, faults, controls };
 
   registerErrorHandlers(app);
-  registerCors(app);
+  registerCors(app, config.allowedOrigins ?? null);
   registerApiKeyCheck(app, config.apiKey);
   registerFaultHook(app, faults);
   closeRefusedUpgrades(app);
