@@ -35,8 +35,15 @@ export class SpeakingSide {
       (value): Outcome<T> => ({ kind: "done", value }),
       (): Outcome<T> => ({ kind: "failed" }),
     );
-    const abandoned = this.ctx.abandoned(token).then((): Outcome<T> => ({ kind: "abandoned" }));
-    return this.ctx.wait(Promise.race([settled, abandoned]));
+    let forget = () => {};
+    const abandoned = new Promise<Outcome<T>>((resolve) => {
+      forget = this.ctx.onAbandoned(token, () => resolve({ kind: "abandoned" }));
+    });
+    try {
+      return await this.ctx.wait(Promise.race([settled, abandoned]));
+    } finally {
+      forget();
+    }
   }
 
   private giveUp(): void {

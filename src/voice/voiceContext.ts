@@ -13,14 +13,6 @@ export type VoiceTimer = "resume" | "partialCommit" | "recognitionPhase" | "thin
 // A flow of an ended lifetime waits on this forever and is then collected with it.
 const never = (): Promise<never> => new Promise(() => {});
 
-function signal(): { promise: Promise<void>; resolve: () => void } {
-  let resolve!: () => void;
-  const promise = new Promise<void>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
-}
-
 export const NO_INPUTS: VoiceAssistantInputs = {
   enabled: false,
   muted: false,
@@ -73,7 +65,7 @@ export class VoiceContext {
   private readonly pendingTimers = new Map<string, ReturnType<typeof setTimeout>>();
   private readonly sleeps = new Set<ReturnType<typeof setTimeout>>();
   private speechEpoch = 0;
-  private abandonSignal = signal();
+  private readonly abandonListeners = new Set<() => void>();
 
   constructor(
     initial: VoiceValues,
@@ -157,16 +149,25 @@ export class VoiceContext {
     return token !== this.speechEpoch;
   }
 
-  /** Resolves when the speech of `token` is abandoned (at once if it already is). */
-  abandoned(token: number): Promise<void> {
-    return this.isAbandoned(token) ? Promise.resolve() : this.abandonSignal.promise;
+  /**
+   * Calls `listener` once when the speech of `token` is abandoned (at once if it already is);
+   * returns the function that forgets the listener.
+   */
+  onAbandoned(token: number, listener: () => void): () => void {
+    if (this.isAbandoned(token)) {
+      listener();
+      return () => {};
+    }
+    this.abandonListeners.add(listener);
+    return () => this.abandonListeners.delete(listener);
   }
 
   /** Interrupted speech must never start later: every speakGuidance in flight gives up. */
   abandonSpeech(): void {
     this.speechEpoch++;
-    this.abandonSignal.resolve();
-    this.abandonSignal = signal();
+    const listeners = [...this.abandonListeners];
+    this.abandonListeners.clear();
+    for (const listener of listeners) listener();
   }
 
   // ---- reads of published values ------------------------------------------------------------
