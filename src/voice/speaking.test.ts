@@ -256,6 +256,20 @@ describe("interrupted speech never starts afterwards", () => {
     expect(h.state().voiceState).not.toBe("speaking");
   });
 
+  it("after teardown, no timer is left and the awaited stream's end plays nothing", async () => {
+    vi.useFakeTimers();
+    h = createVoiceHarness();
+    h.update({ guidanceText: LONG, backendTtsRequestId: "r1" });
+    await h.advance(100);
+    h.controller.stop();
+    expect(vi.getTimerCount()).toBe(0);
+    h.controller.noteBackendTtsChunk({ request_id: "r1", audio_base64: "AAA" });
+    h.controller.noteBackendTtsEnd("r1");
+    await h.advance(5000);
+    expect(h.audio.callsOf("speakBase64Audio")).toEqual([]);
+    expect(h.audio.callsOf("speak")).toEqual([]);
+  });
+
   it("drops a synthesis answer that arrives after a barge-in, and does not stick in 'speaking'", async () => {
     vi.useFakeTimers();
     h = createVoiceHarness({ ttsReady: false });
