@@ -16,8 +16,12 @@ describe("RealtimeDirectorController", () => {
     expect(director.getSnapshot().conversation.map((m) => m.text)).toEqual(["先后", "继续引导"]);
     expect(published).toBe(3);
     const before = director.getSnapshot();
-    director.onServerMessage("not json");
-    director.onServerMessage(JSON.stringify({ type: "assistant_cancelled" }));
+    expect(director.onServerMessage("not json")).toBeNull();
+    expect(director.onServerMessage("[]")).toBeNull();
+    expect(director.onServerMessage(JSON.stringify({ type: "assistant_cancelled", x: 1 }))).toEqual({
+      type: "assistant_cancelled",
+      x: 1,
+    });
     director.onPoseScored(0);
     director.onPoseScored(0);
     director.dismissResultPreview();

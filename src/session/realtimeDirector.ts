@@ -1,6 +1,7 @@
 import { useMemo } from "react";
 import { SnapshotStore } from "../app/controller";
 import { useController } from "../app/useController";
+import { type ServerMessage, tryDecodeServerMessage } from "../net/protocol";
 import {
   type CaptureSyncResult,
   captureCompleted,
@@ -15,7 +16,7 @@ import {
   silentModeToggled,
   userIntent,
 } from "./directorOperations";
-import { reduceServerMessage } from "./directorServerMessages";
+import { applyServerMessage } from "./directorServerMessages";
 import type { SessionRuntimeUpdate } from "./sessionDiagnostics";
 import {
   applyBootstrapSession,
@@ -44,7 +45,15 @@ export class RealtimeDirectorController extends SnapshotStore<SessionStore> {
   start(): void {}
   stop(): void {}
 
-  readonly onServerMessage = (raw: string): void => this.apply((store) => reduceServerMessage(store, raw));
+  /**
+   * Returns the decoded message for the screen's own routing, or null when the frame was dropped
+   * (not a JSON object with a type), in which case nothing else should act on it.
+   */
+  readonly onServerMessage = (raw: string): ServerMessage | null => {
+    const message = tryDecodeServerMessage(raw);
+    if (message) this.apply((store) => applyServerMessage(store, message));
+    return message;
+  };
   readonly onBootstrapSession = (session: BootstrapSessionRecord): void =>
     this.apply((store) => applyBootstrapSession(store, session));
   readonly onCaptureCompleted = (capture: CaptureRecord): void =>
