@@ -1,8 +1,9 @@
-import { fileURLToPath } from "node:url";
+import { resolve } from "node:path";
 import type { DevServerConfig } from "../../devserver/config";
 import { type DevServer, startDevServer } from "../../devserver/server";
 
-export const WEB_BUILD_DIR = fileURLToPath(new URL("../../dist/web", import.meta.url));
+// Tests run from the repository root; import.meta.url is not a file URL under a DOM environment.
+export const WEB_BUILD_DIR = resolve(process.cwd(), "dist/web");
 
 /**
  * Starts the real development backend for a test: on 127.0.0.1 and a free port unless told
