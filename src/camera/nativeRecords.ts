@@ -1,4 +1,4 @@
-import type { CaptureResult, PoseSummary, PreviewFrame, SubjectRole } from "./previewBridgeTypes";
+import type { CaptureResult, PoseSummary, PreviewFrame } from "./previewBridgeTypes";
 
 // Native answers are copied field by field into our own records, so extra fields a native build
 // adds never reach the logic, and a field of the wrong kind takes its fallback.
@@ -52,10 +52,6 @@ export function copyCaptureResult(raw: unknown): CaptureResult | null {
   };
 }
 
-function subjectRole(value: unknown): SubjectRole | undefined {
-  return value === "screen_subject" || value === "object" ? value : undefined;
-}
-
 /** The nine measured fields only; the scene fields stay absent when the native side has none. */
 export function copyPoseSummary(raw: unknown): PoseSummary | null {
   const fields = asFields(raw);
@@ -71,7 +67,7 @@ export function copyPoseSummary(raw: unknown): PoseSummary | null {
   const sceneConfidence = optionalNum(fields, "sceneConfidence");
   if (sceneConfidence !== undefined) summary.sceneConfidence = sceneConfidence;
   if (typeof fields.sceneType === "string") summary.sceneType = fields.sceneType;
-  const role = subjectRole(fields.subjectRole);
-  if (role) summary.subjectRole = role;
+  // Kept as the native side spelled it: the reliability check compares it case-insensitively.
+  if (typeof fields.subjectRole === "string") summary.subjectRole = fields.subjectRole;
   return summary;
 }

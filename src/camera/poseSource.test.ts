@@ -37,9 +37,17 @@ describe("pose summary", () => {
 
   it("leaves the scene fields absent when the native side has none", async () => {
     const { sceneType: _t, sceneConfidence: _c, subjectRole: _r, ...measured } = samplePose();
-    fake.answer("getLatestPoseSummary", { ...measured, subjectRole: "someone" }).install();
+    fake.answer("getLatestPoseSummary", { ...measured, subjectRole: 7 }).install();
     expect(await createNativePoseBridge().getLatestPoseSummary()).toStrictEqual(measured);
   });
+
+  it.each(["SCREEN_SUBJECT", "Object", "real_subject"])(
+    "passes the native subject role %s on as it came, for the caller to judge",
+    async (role) => {
+      fake.answer("getLatestPoseSummary", samplePose({ subjectRole: role })).install();
+      expect((await createNativePoseBridge().getLatestPoseSummary())?.subjectRole).toBe(role);
+    },
+  );
 
   it("on Android with frames but no pose bridge: real frames, development pose values", async () => {
     presentAs("android", 33);

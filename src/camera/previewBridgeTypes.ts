@@ -42,7 +42,8 @@ export interface CaptureResult {
   savedToGallery: boolean;
 }
 
-export type SubjectRole = "screen_subject" | "object";
+/** "screen_subject" and "object" (in any letter case) mean no live person; other texts pass on. */
+export type SubjectRole = "screen_subject" | "object" | (string & {});
 
 export interface PoseSummary {
   poseScore: number;
