@@ -160,6 +160,21 @@ describe("with the camera module", () => {
       uploadState: "local_only",
     });
   });
+
+  it("a native photo that reports no pixel size is uploaded without image sizes", async () => {
+    const native = createFakeCameraModule();
+    native.answer("capturePhoto", { captureId: "n2", localUri: "file:///data/captures/n2.jpg" });
+    native.install();
+    const camera = createCameraModule();
+    await camera.startPreview();
+    const flow = new CaptureFlowController({ capturePhoto: camera.capturePhoto });
+    const record = await flow.triggerCapture(sessionId);
+    await flow.retryCaptureUpload(sessionId, record);
+    const [body] = uploadsReceived();
+    expect(body).toMatchObject({ capture_id: "n2", rotation_degrees: 0 });
+    expect(body).not.toHaveProperty("image_width");
+    expect(body).not.toHaveProperty("image_height");
+  });
 });
 
 describe("retryCaptureUpload", () => {

@@ -61,12 +61,17 @@ export function buildCapturePayload(
     timestamp_ms: now(),
     capture_source: "manual",
     local_score: { ...LOCAL_SCORE },
-    image_width: capture.width,
-    image_height: capture.height,
+    image_width: pixelSize(capture.width),
+    image_height: pixelSize(capture.height),
     rotation_degrees: capture.rotationDegrees,
     camera_facing: capture.cameraFacing,
     file_refs: [{ kind: "origin", path: capture.localUri }],
   };
+}
+
+/** The native copy reads a missing size as 0; the backend gets no size rather than a zero one. */
+function pixelSize(value: number): number | undefined {
+  return Number.isFinite(value) && value > 0 ? value : undefined;
 }
 
 function errorMessage(error: unknown, fallback: string): string {
