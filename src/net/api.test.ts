@@ -23,6 +23,7 @@ import {
   updateAudioOutput,
   uploadCapture,
   uploadFrame,
+  type VoiceClip,
 } from "./api";
 import { readSceneSummary, readSessionRecord } from "./wireRecords";
 
@@ -169,6 +170,15 @@ describe("paths and bodies", () => {
       mime_type: "audio/wav",
       sample_rate: 16000,
       duration_ms: 2500,
+      session_id: "s-9",
+    });
+    // The bridge hands the native clip on unchanged; a duration it reports as null is no duration.
+    const nativeClip = { audioBase64: "AA==", mimeType: "audio/wav", sampleRate: 16000, durationMs: null };
+    await transcribeSpeechAudio(base, nativeClip as unknown as VoiceClip, "s-9");
+    expect(lastJson()).toEqual({
+      audio_base64: "AA==",
+      mime_type: "audio/wav",
+      sample_rate: 16000,
       session_id: "s-9",
     });
   });

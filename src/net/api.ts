@@ -2,6 +2,7 @@ import { authHeaders } from "../app/runtimeConfig";
 import type { PoseSummary, PreviewFrame } from "../camera/previewBridgeTypes";
 import { fileFormPart } from "../platform";
 import { discardBody, getJson, postJson, postJsonWithTimeout } from "./http";
+import { numberOf } from "./jsonRead";
 import {
   type AudioOutputMode,
   type CapturePayload,
@@ -111,7 +112,8 @@ export async function transcribeSpeechAudio(
     audio_base64: clip.audioBase64,
     mime_type: clip.mimeType,
     sample_rate: clip.sampleRate,
-    duration_ms: clip.durationMs,
+    // The clip comes from the native side as it was recorded; only a real number is a duration.
+    duration_ms: numberOf(clip.durationMs),
     session_id: sessionId ? sessionId : undefined,
   };
   return readSpeechProbeResult(
