@@ -116,6 +116,23 @@ describe("reconnection", () => {
     // With no socket to report it, "closed" is left to the owner.
     expect(states.at(-1)?.[0]).toBe("reconnecting");
   });
+
+  it('opens no socket when the owner closes it while handling "connecting"', async () => {
+    const ws = await server();
+    const { client } = observedClient();
+    client.onStateChange((state) => {
+      if (state === "connecting") client.close();
+    });
+    client.connect(ws.url);
+    client.send('{"type":"client_status"}');
+    expect(client.pendingCount).toBe(0);
+
+    // A second client's open shows the server has seen every upgrade that was started before it.
+    const other = observedClient();
+    other.client.connect(ws.url);
+    await other.waitForState("open");
+    expect(ws.upgradeRequests).toBe(1);
+  });
 });
 
 describe("heartbeat", () => {

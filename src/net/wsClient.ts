@@ -61,7 +61,8 @@ export class WsClient {
     this.closedByUser = false;
     this.reconnectAttempt = 0;
     this.report("connecting", url);
-    this.openSocket();
+    // The owner may have closed the client while handling "connecting".
+    if (!this.closedByUser) this.openSocket();
   }
 
   send(text: string): void {
