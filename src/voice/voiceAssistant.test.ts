@@ -50,6 +50,20 @@ describe("voice assistant reaction rules", () => {
     expect(h.state().error).toBe("Failed to configure audio session");
   });
 
+  it("subscription: disabling during playback releases the speaker, so listening works once enabled again", async () => {
+    h = createVoiceHarness();
+    h.update({ guidanceText: "往左一点" });
+    h.emit("audio:tts_state", { state: "playing" });
+    h.update({ enabled: false });
+    // The end of the stopped playback is reported while nothing listens for it.
+    h.emit("audio:tts_state", { state: "idle" });
+    h.update({ enabled: true });
+    h.audio.clearCalls();
+    await h.controller.enableContinuousListening();
+    expect(h.state().ttsState).toBe("idle");
+    expect(h.audio.callsOf("startListening")).toEqual([["zh-CN"]]);
+  });
+
   it("guidance: reacts to its triggers, not to the connection", async () => {
     h = createVoiceHarness({ inputs: { autoSpeakEnabled: false } });
     h.update({ guidanceText: "往左一点" });

@@ -278,6 +278,9 @@ export class VoiceAssistantController
     }
     ctx.vad.cancel().catch(() => {});
     stopTtsPlayback().catch(() => {});
+    // The end of the playback stopped here is reported to no one; a "playing" left behind would
+    // claim the speaker for good once the assistant is enabled again.
+    ctx.values.write({ ttsState: "idle" });
   }
 
   private connectionRule(): void {
