@@ -10,7 +10,7 @@ export type RealtimeConnectionState = "idle" | WsConnectionState;
 
 export interface RealtimeSessionSnapshot {
   connectionState: RealtimeConnectionState;
-  /** The URL for "connecting", "reconnect in {delay}ms" for "reconnecting"; null otherwise. */
+  /** The URL (its key masked) for "connecting", "reconnect in {delay}ms" for "reconnecting"; null otherwise. */
   connectionDetails: string | null;
   wsBaseUrl: string;
 }

@@ -33,13 +33,13 @@ async function openChannel(sessionId = "s-1") {
 const parsed = (texts: string[]) => texts.map((t) => JSON.parse(t) as Record<string, unknown>);
 
 describe("SessionChannel", () => {
-  it("puts the encoded session id and the encoded key into the socket URL", async () => {
+  it("puts the encoded session id and the encoded key into the socket URL, and never shows the key", async () => {
     runtimeConfig.apiKey = "k&+=1";
     const { link, states } = await openChannel("../x?y#z");
     expect(link.url).toBe("/ws/sessions/..%2Fx%3Fy%23z?token=k%26%2B%3D1");
     expect(states[0]).toEqual([
       "connecting",
-      `${runtimeConfig.wsBaseUrl}/ws/sessions/..%2Fx%3Fy%23z?token=k%26%2B%3D1`,
+      `${runtimeConfig.wsBaseUrl}/ws/sessions/..%2Fx%3Fy%23z?token=***`,
     ]);
   });
 

@@ -20,6 +20,11 @@ const CONNECTING = 0;
 const OPEN = 1;
 const CLOSING = 2;
 
+/** The URL as it may be shown: connection details reach the screen, the API key must not. */
+export function withoutToken(url: string): string {
+  return url.replace(/([?&]token=)[^&#]*/g, "$1***");
+}
+
 function detachHandlers(socket: WebSocket): void {
   socket.onopen = null;
   socket.onmessage = null;
@@ -60,7 +65,7 @@ export class WsClient {
     this.url = url;
     this.closedByUser = false;
     this.reconnectAttempt = 0;
-    this.report("connecting", url);
+    this.report("connecting", withoutToken(url));
     // The owner may have closed the client while handling "connecting".
     if (!this.closedByUser) this.openSocket();
   }
