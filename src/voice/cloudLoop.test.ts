@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { sampleClip } from "../../test/kit/fakeAudioModule";
 import { createVoiceHarness, deferred, type VoiceHarness } from "../../test/kit/voiceHarness";
+import { configurePlatform } from "../platform/device";
 
 // The cloud listen loop: clips recorded and transcribed over HTTP, or microphone audio streamed
 // over the realtime channel.
@@ -56,6 +57,27 @@ describe("voice assistant cloud listen loop", () => {
     h.transcriptions.push({ ok: true, text: "再来" });
     await h.advance(100);
     expect(recordWindows()).toEqual([2500, 520, 520, 2500]);
+  });
+
+  it("stops listening when the microphone is refused instead of asking again and again", async () => {
+    start();
+    const requestPermission = vi.fn(async () => "denied" as const);
+    configurePlatform({ checkPermission: async () => false, requestPermission });
+    void h.controller.enableContinuousListening();
+    await h.advance(5000);
+    expect(requestPermission).toHaveBeenCalledTimes(1);
+    expect(recordWindows()).toEqual([]);
+    expect(h.state()).toMatchObject({
+      voiceState: "idle",
+      error: "还没有麦克风权限。可到设置打开，或改用按键与快捷语。",
+    });
+    // Asked for again, it asks once more.
+    requestPermission.mockResolvedValueOnce("granted" as never);
+    h.transcriptions.push({ ok: true, text: "好的" });
+    void h.controller.enableContinuousListening();
+    await h.advance(100);
+    expect(requestPermission).toHaveBeenCalledTimes(2);
+    expect(h.intents.map((i) => i.text)).toEqual(["好的"]);
   });
 
   it("shows 'uploading', then 'recognizing' 220 ms later while the transcription is out", async () => {

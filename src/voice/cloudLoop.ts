@@ -66,7 +66,10 @@ export class CloudListenLoop {
         }
         await this.watch.disarm();
         try {
-          await this.recordAndTranscribeOnce(ctx.listenGeneration, ctx.nextListenWindowMs);
+          const outcome = await this.recordAndTranscribeOnce(ctx.listenGeneration, ctx.nextListenWindowMs);
+          // Asking again at once would bring the refused dialog back every few milliseconds (or
+          // spin on a permission refused for good); the user starts listening again when ready.
+          if (outcome === "no_microphone") break;
         } catch (failure) {
           const { message, recoverable, shortenWindow } = classifyCloudFailure(failure);
           if (recoverable) {
@@ -116,13 +119,13 @@ export class CloudListenLoop {
     this.ctx.clearSpeechRequestId();
   }
 
-  async recordAndTranscribeOnce(turn: number, windowMs: number): Promise<void> {
+  async recordAndTranscribeOnce(turn: number, windowMs: number): Promise<"done" | "no_microphone"> {
     const ctx = this.ctx;
-    if (ctx.inputs.muted || ctx.isSpeakOwned()) return;
+    if (ctx.inputs.muted || ctx.isSpeakOwned()) return "done";
     const permission = await ctx.wait(ensureMicrophonePermission());
     if (permission !== "granted") {
       ctx.setError(voiceTexts.microphoneDenied);
-      return;
+      return "no_microphone";
     }
     ctx.setError(undefined);
     ctx.setPartialText(voiceTexts.hearing);
@@ -130,6 +133,7 @@ export class CloudListenLoop {
     const requestId = ctx.ensureSpeechRequestId();
     if (isRealtimeAudioStreamAvailable()) await this.streamTurn(turn, windowMs, requestId);
     else await this.clipTurn(turn, windowMs);
+    return "done";
   }
 
   private async streamTurn(turn: number, windowMs: number, requestId: string): Promise<void> {
