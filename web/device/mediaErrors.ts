@@ -1,0 +1,34 @@
+// English messages for what getUserMedia and media playback reject with. The wording is chosen so
+// the app's error wording recognises it (permission texts, preview failures).
+
+function errorName(failure: unknown): string {
+  return failure !== null && typeof failure === "object" && "name" in failure ? String(failure.name) : "";
+}
+
+function errorMessage(failure: unknown): string {
+  return failure instanceof Error ? failure.message : String(failure);
+}
+
+export function isPermissionRefusal(failure: unknown): boolean {
+  const name = errorName(failure);
+  return name === "NotAllowedError" || name === "SecurityError" || name === "PermissionDeniedError";
+}
+
+export function cameraStartError(failure: unknown): Error {
+  if (isPermissionRefusal(failure)) return new Error("Camera permission not granted by the browser");
+  switch (errorName(failure)) {
+    case "NotFoundError":
+    case "OverconstrainedError":
+      return new Error("Failed to start preview: no camera found");
+    case "NotReadableError":
+    case "AbortError":
+      return new Error("Failed to start preview: the camera is in use or cannot be opened");
+    default:
+      return new Error(`Failed to start preview: ${errorMessage(failure)}`);
+  }
+}
+
+export function microphoneError(failure: unknown): Error {
+  if (isPermissionRefusal(failure)) return new Error("Microphone permission denied by the browser");
+  return new Error(`Microphone is not available: ${errorMessage(failure)}`);
+}
