@@ -1,8 +1,27 @@
-import { PREVIEW_BRIDGE_MODULE_NAME } from "../../src/camera/previewBridgeTypes";
-import { configurePlatform, emitAppStateChange, registerNativeModule } from "../../src/platform/device";
+import { PREVIEW_BRIDGE_MODULE_NAME, PREVIEW_VIEW_NAME } from "../../src/camera/previewBridgeTypes";
+import {
+  configurePlatform,
+  emitAppStateChange,
+  emitNativeEvent,
+  registerNativeModule,
+  registerNativeView,
+} from "../../src/platform/device";
 import type { AppStateStatus } from "../../src/platform/host";
+import { AUDIO_BRIDGE_MODULE_NAME } from "../../src/voice/audioBridge";
 import type { LaunchOptions } from "../launchOptions";
+import { createAudioBridgeModule } from "./audioBridgeModule";
+import { AudioStream } from "./audioStream";
+import { createBrowserPermissions } from "./browserPermissions";
+import { CameraDevice } from "./cameraDevice";
+import { CameraFrames } from "./cameraFrames";
+import { DeviceRecognition } from "./deviceRecognition";
+import { DeviceSpeechEngine } from "./deviceSpeech";
+import { blobFormPart } from "./formPart";
 import { createLocalPrefs } from "./localPrefs";
+import { createPreviewView } from "./PreviewView";
+import { createPreviewBridgeModule } from "./previewBridgeModule";
+import { createSpeakerState } from "./speakerState";
+import { SpeechPlayback } from "./speechPlayback";
 
 /** Makes this browser tab the device the app runs on. */
 export function installBrowserDevice(options: LaunchOptions, scriptUrl: string): void {
@@ -17,7 +36,29 @@ export function installBrowserDevice(options: LaunchOptions, scriptUrl: string):
         throw new Error("Vibration is not available");
       }
     },
+    ...createBrowserPermissions(navigator),
+    fileFormPart: blobFormPart,
   });
   document.addEventListener("visibilitychange", () => emitAppStateChange(visibility()));
-  registerNativeModule(PREVIEW_BRIDGE_MODULE_NAME, createLocalPrefs(window.localStorage));
+
+  const media = () => navigator.mediaDevices as MediaDevices | undefined;
+  const camera = new CameraDevice(media, document);
+  const frames = new CameraFrames(camera, document);
+  registerNativeModule(PREVIEW_BRIDGE_MODULE_NAME, {
+    ...createLocalPrefs(window.localStorage),
+    ...createPreviewBridgeModule(camera, frames),
+  });
+  registerNativeView(PREVIEW_VIEW_NAME, createPreviewView(camera));
+
+  const speaker = createSpeakerState((state) => emitNativeEvent("audio:tts_state", { state }));
+  registerNativeModule(
+    AUDIO_BRIDGE_MODULE_NAME,
+    createAudioBridgeModule({
+      media,
+      stream: new AudioStream(media, emitNativeEvent),
+      playback: new SpeechPlayback(document, speaker),
+      engine: new DeviceSpeechEngine(window, speaker),
+      recognition: new DeviceRecognition(window, emitNativeEvent),
+    }),
+  );
 }

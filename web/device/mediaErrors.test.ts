@@ -17,6 +17,8 @@ describe("media errors", () => {
   });
 
   it("a refused microphone reads as the microphone text", () => {
-    expect(humanizeUserError(microphoneError(domError("NotAllowedError")).message)).toBe(uxCopy.errors.micDenied);
+    expect(humanizeUserError(microphoneError(domError("NotAllowedError")).message)).toBe(
+      uxCopy.errors.micDenied,
+    );
   });
 });

@@ -1,0 +1,92 @@
+import type { CaptureResult, PreviewFrame } from "../../src/camera/previewBridgeTypes";
+import type { CameraDevice } from "./cameraDevice";
+import { canvasToJpeg, drawCovering, hasPicture } from "./frameCapture";
+import { coverCrop } from "./frameGeometry";
+import { createObjectUrlRing } from "./objectUrlRing";
+
+// Preview frames and photos taken from the camera's video. A frame is a JPEG at the upload size
+// behind an object URL; the same picture asked for twice is the same frame.
+
+const FRAME_JPEG_QUALITY = 0.8;
+const PHOTO_JPEG_QUALITY = 0.92;
+/** Frames kept readable after they were handed out; an upload reads its frame well within that. */
+const KEPT_FRAMES = 4;
+
+export const PHOTO_NOT_READY = "Preview frame is not ready for capture";
+
+interface TakenFrame {
+  key: string;
+  frame: PreviewFrame;
+}
+
+function randomSuffix(): string {
+  return Math.random().toString(36).slice(2, 8).padEnd(6, "0");
+}
+
+export class CameraFrames {
+  private readonly canvas: HTMLCanvasElement;
+  private readonly ring = createObjectUrlRing(KEPT_FRAMES, (url) => URL.revokeObjectURL(url));
+  private latest: TakenFrame | null = null;
+  private pending: { key: string; promise: Promise<PreviewFrame> } | null = null;
+  private lastTimestampMs = 0;
+
+  constructor(
+    private readonly camera: CameraDevice,
+    doc: Document,
+  ) {
+    this.canvas = doc.createElement("canvas");
+  }
+
+  /** Null while no picture flows. */
+  async latestFrame(): Promise<PreviewFrame | null> {
+    const size = this.camera.frameSize();
+    if (!this.camera.isRunning() || !size || !hasPicture(this.camera.video)) return null;
+    const key = this.camera.pictureKey();
+    if (this.latest?.key === key) return this.latest.frame;
+    if (this.pending?.key === key) return this.pending.promise;
+    const promise = this.encodeFrame(size.frameUploadWidth, size.frameUploadHeight).then((frame) => {
+      this.latest = { key, frame };
+      return frame;
+    });
+    this.pending = { key, promise };
+    try {
+      return await promise;
+    } finally {
+      if (this.pending?.promise === promise) this.pending = null;
+    }
+  }
+
+  /** A JPEG of the whole picture within the crop the app asked for, at the camera's own resolution. */
+  async capturePhoto(): Promise<CaptureResult> {
+    const size = this.camera.frameSize();
+    const video = this.camera.video;
+    if (!this.camera.isRunning() || !size || !hasPicture(video)) throw new Error(PHOTO_NOT_READY);
+    const crop = coverCrop(video.videoWidth, video.videoHeight, size.width, size.height);
+    const canvas = video.ownerDocument.createElement("canvas");
+    drawCovering(video, canvas, crop.sw, crop.sh);
+    const blob = await canvasToJpeg(canvas, PHOTO_JPEG_QUALITY);
+    const now = Date.now();
+    return {
+      captureId: `photo_${now}_${randomSuffix()}`,
+      // The photo's only copy: a browser has no gallery to save it to, so it is never revoked.
+      localUri: URL.createObjectURL(blob),
+      width: crop.sw,
+      height: crop.sh,
+      rotationDegrees: 0,
+      cameraFacing: this.camera.facing() === "user" ? "front" : "back",
+      galleryUri: "",
+      savedToGallery: false,
+    };
+  }
+
+  private async encodeFrame(width: number, height: number): Promise<PreviewFrame> {
+    drawCovering(this.camera.video, this.canvas, width, height);
+    const blob = await canvasToJpeg(this.canvas, FRAME_JPEG_QUALITY);
+    // Two frames taken within one millisecond still carry different times.
+    const timestampMs = Math.max(Date.now(), this.lastTimestampMs + 1);
+    this.lastTimestampMs = timestampMs;
+    const uri = URL.createObjectURL(blob);
+    this.ring.keep(uri);
+    return { fileName: `frame-${timestampMs}.jpg`, uri, mimeType: "image/jpeg", timestampMs };
+  }
+}

@@ -1,0 +1,49 @@
+import type { SpeakerState } from "./speakerState";
+
+// The browser's own speech engine. It counts as ready only when it has a voice to speak with:
+// headless browsers offer the API but no voice, and then nothing would ever be heard.
+
+export const DEVICE_TTS_UNAVAILABLE = "Device speech engine (tts) is not available";
+
+function pickVoice(voices: SpeechSynthesisVoice[], language: string): SpeechSynthesisVoice | undefined {
+  const prefix = language.split("-")[0]?.toLowerCase() ?? "";
+  return (
+    voices.find((voice) => voice.lang.toLowerCase() === language.toLowerCase()) ??
+    voices.find((voice) => voice.lang.toLowerCase().startsWith(prefix))
+  );
+}
+
+export class DeviceSpeechEngine {
+  constructor(
+    private readonly win: Window & typeof globalThis,
+    private readonly speaker: SpeakerState,
+    private readonly language = "zh-CN",
+  ) {}
+
+  isReady(): boolean {
+    const synthesis = this.win.speechSynthesis;
+    if (!synthesis || typeof this.win.SpeechSynthesisUtterance !== "function") return false;
+    return synthesis.getVoices().length > 0;
+  }
+
+  /** Completes once the text is queued with the engine. */
+  async speak(text: string): Promise<void> {
+    if (!this.isReady()) throw new Error(DEVICE_TTS_UNAVAILABLE);
+    const synthesis = this.win.speechSynthesis;
+    const utterance = new this.win.SpeechSynthesisUtterance(text);
+    utterance.lang = this.language;
+    const voice = pickVoice(synthesis.getVoices(), this.language);
+    if (voice) utterance.voice = voice;
+    let end: (() => void) | null = null;
+    utterance.onstart = () => {
+      end = this.speaker.begin();
+    };
+    utterance.onend = () => end?.();
+    utterance.onerror = () => end?.();
+    synthesis.speak(utterance);
+  }
+
+  stop(): void {
+    this.win.speechSynthesis?.cancel();
+  }
+}
