@@ -10,6 +10,9 @@ import {
 // The browser's camera as the app's native camera module drives it: one stream at a time, played
 // into a hidden video that frames and photos are taken from, and shown by every mounted preview view.
 
+/** A start that a stop (or a newer start) overtook while the browser was opening the camera. */
+export const START_OVERTAKEN = "Failed to start preview: stopped before the camera opened";
+
 type Size = Pick<NativePreviewStartRecord, "width" | "height" | "frameUploadWidth" | "frameUploadHeight">;
 
 export interface PreviewViewHandle {
@@ -130,6 +133,7 @@ export class CameraDevice {
       try {
         await this.open();
       } catch (failure) {
+        if (failure instanceof Error && failure.message === START_OVERTAKEN) throw failure;
         this.patch({ facing: previous });
         await this.open().catch(() => undefined);
         throw new Error(
@@ -179,8 +183,8 @@ export class CameraDevice {
       throw error;
     }
     if (generation !== this.generation) {
-      stopTracks(stream); // stopped (or restarted) while the browser was opening the camera
-      return;
+      stopTracks(stream);
+      throw new Error(START_OVERTAKEN);
     }
     this.stream = stream;
     this.video.srcObject = stream;
@@ -202,7 +206,7 @@ export class CameraDevice {
     try {
       await this.video.play();
     } catch (failure) {
-      if (generation !== this.generation) return;
+      if (generation !== this.generation) throw new Error(START_OVERTAKEN);
       const error = cameraStartError(failure);
       this.patch({ phase: "failed", lastError: error.message });
       this.release();

@@ -10,7 +10,7 @@ import { createObjectUrlRing } from "./objectUrlRing";
 const FRAME_JPEG_QUALITY = 0.8;
 const PHOTO_JPEG_QUALITY = 0.92;
 /** Frames kept readable after they were handed out; an upload reads its frame well within that. */
-const KEPT_FRAMES = 4;
+const KEPT_FRAMES = 8;
 
 export const PHOTO_NOT_READY = "Preview frame is not ready for capture";
 
