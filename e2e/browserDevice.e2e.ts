@@ -1,14 +1,19 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { DevServer } from "../devserver/server";
 import { devApi } from "../test/kit/devApi";
 import { startDevBackend, WEB_BUILD_DIR } from "../test/kit/devBackend";
 import { launchChromium } from "./kit/browser";
+import { voiceLikeWav } from "./kit/voiceWav";
 
 // The browser device under the app's own camera, frame, upload and audio wrappers, in headless
 // Chromium with its fake camera and microphone, through the harness page of the web build.
 
 const HOST = "127.0.2.10";
+const VOICE_HOST = "127.0.2.11";
 
 interface Frame {
   fileName: string;
@@ -236,5 +241,51 @@ describe("browser device", () => {
     await expect(page.evaluate(() => window.sorvaneHarness.audio.playTtsTextFailure("你好"))).resolves.toBe(
       "Device speech engine (tts) is not available",
     );
+  });
+});
+
+describe("browser device, hearing speech in the live stream", () => {
+  let browser: Browser;
+  let backend: DevServer;
+  let dir: string;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), "sorvane-voice-"));
+    const wav = join(dir, "voice.wav");
+    writeFileSync(wav, voiceLikeWav({ quietMs: 1000, voiceMs: 1000, tailMs: 1500 }));
+    backend = await startDevBackend({ host: VOICE_HOST, port: 8000, staticDir: WEB_BUILD_DIR });
+    // The fake microphone plays this file in a loop instead of its beeps.
+    browser = await launchChromium([
+      "--autoplay-policy=no-user-gesture-required",
+      `--use-file-for-fake-audio-capture=${wav}`,
+    ]);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await backend?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("reports the start and the end of speech while the stream runs", async () => {
+    const page = await browser.newPage();
+    await page.goto(`http://${VOICE_HOST}:8000/harness.html?device=android`);
+    await page.waitForSelector("body[data-harness=ready]", { timeout: 15_000 });
+    await page.evaluate(() => window.sorvaneHarness.audio.listen());
+    await page.evaluate(() => window.sorvaneHarness.audio.startAudioStream());
+    await page.waitForFunction(
+      () => window.sorvaneHarness.audio.heard().some((event) => event.name === "audio:speech_end"),
+      undefined,
+      { timeout: 15_000, polling: 100 },
+    );
+    await page.evaluate(() => window.sorvaneHarness.audio.stopAudioStream());
+    const edges = await page.evaluate(() =>
+      window.sorvaneHarness.audio
+        .heard()
+        .map((event) => event.name)
+        .filter((name) => name === "audio:speech_start" || name === "audio:speech_end"),
+    );
+    expect(edges.slice(0, 2)).toEqual(["audio:speech_start", "audio:speech_end"]);
+    await page.close();
   });
 });
