@@ -54,7 +54,8 @@ interface HarnessPage {
     heard(): HeardEvent[];
     startAudioStream(): Promise<void>;
     stopAudioStream(): Promise<void>;
-    playSynthesizedSpeech(text: string): Promise<void>;
+    playSynthesizedSpeech(...texts: string[]): Promise<void>;
+    stopTtsPlayback(): Promise<void>;
   };
 }
 
@@ -126,7 +127,8 @@ describe("browser device", () => {
     expect(image).toEqual({ type: "image/jpeg", width: 480, height: 640, startsAsJpeg: true });
 
     let latest = first;
-    for (let i = 0; i < 5; i++) latest = await nextFrame(latest.timestampMs);
+    // The device keeps the newest eight frames readable.
+    for (let i = 0; i < 8; i++) latest = await nextFrame(latest.timestampMs);
     expect(latest.timestampMs).toBeGreaterThan(first.timestampMs);
     await expect(page.evaluate((uri) => window.sorvaneHarness.readable(uri), latest.uri)).resolves.toBe(true);
     await expect(page.evaluate((uri) => window.sorvaneHarness.readable(uri), first.uri)).resolves.toBe(false);
@@ -213,7 +215,8 @@ describe("browser device", () => {
     const header = Buffer.from(String(chunks[0]?.audioBase64), "base64").subarray(0, 4);
     expect(header.toString("hex")).toBe("1a45dfa3");
 
-    await page.evaluate(() => window.sorvaneHarness.audio.playSynthesizedSpeech("好的"));
+    // Two clips in a row play as one stretch of speech.
+    await page.evaluate(() => window.sorvaneHarness.audio.playSynthesizedSpeech("好的", "再靠近一点"));
     await page.waitForFunction(
       () =>
         window.sorvaneHarness.audio
@@ -224,6 +227,14 @@ describe("browser device", () => {
     );
     const states = (await heard("audio:tts_state")).map((event) => event.payload.state);
     expect(states).toEqual(["playing", "idle"]);
+
+    // A long line cut off by a stop ends at once.
+    await page.evaluate(() =>
+      window.sorvaneHarness.audio.playSynthesizedSpeech("请把手臂稍微抬高一点，身体向左转一些，然后看向镜头"),
+    );
+    await page.evaluate(() => window.sorvaneHarness.audio.stopTtsPlayback());
+    const afterStop = (await heard("audio:tts_state")).map((event) => event.payload.state);
+    expect(afterStop).toEqual(["playing", "idle", "playing", "idle"]);
   });
 
   it("reports device recognition and the device speech engine unavailable in headless Chromium", async () => {

@@ -144,9 +144,16 @@ const harness = {
     heard: () => heard.map((event) => ({ ...event })),
     startAudioStream,
     stopAudioStream,
-    async playSynthesizedSpeech(text: string) {
-      const answer = await synthesizeTtsAudio(runtimeConfig.backendBaseUrl, text);
-      await playBase64TtsAudio(answer.audio_base64 ?? "", answer.content_type || "audio/wav");
+    /** Synthesises every text first, then hands the clips over one right after the other. */
+    async playSynthesizedSpeech(...texts: string[]) {
+      const answers = await Promise.all(
+        texts.map((text) => synthesizeTtsAudio(runtimeConfig.backendBaseUrl, text)),
+      );
+      await Promise.all(
+        answers.map((answer) =>
+          playBase64TtsAudio(answer.audio_base64 ?? "", answer.content_type || "audio/wav"),
+        ),
+      );
     },
     stopTtsPlayback,
   },

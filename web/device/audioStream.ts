@@ -72,7 +72,11 @@ export class AudioStream {
       context: null,
       levelTimer: null,
       emitted: Promise.resolve(),
-      stopped: new Promise((resolve) => recorder.addEventListener("stop", () => resolve())),
+      stopped: new Promise((resolve) => {
+        recorder.addEventListener("stop", () => resolve());
+        // A recorder that failed never reports its stop; the stream is over either way.
+        recorder.addEventListener("error", () => resolve());
+      }),
     };
     recorder.addEventListener("dataavailable", (event) => {
       if (event.data.size === 0) return;
