@@ -38,6 +38,7 @@ interface HarnessPage {
   getPreviewFrame(): Promise<Frame | null>;
   getPoseSummary(): Promise<unknown>;
   diagnostics(): Promise<Record<string, unknown> | null>;
+  setAspectRatio(preset: "4:3" | "16:9"): Promise<void>;
   nextFrame(afterMs: number): Promise<Frame>;
   diagnosticsWhen(streamState: string): Promise<Record<string, unknown>>;
   imageOf(uri: string): Promise<unknown>;
@@ -176,6 +177,16 @@ describe("browser device", () => {
     const switched = await page.evaluate(() => window.sorvaneHarness.diagnosticsWhen("STREAMING"));
     expect(switched).toMatchObject({ lastBindMode: "media-stream:front", bindAttemptCount: 2 });
     await expect(page.evaluate(() => window.sorvaneHarness.switchCamera())).resolves.toBe(false);
+  });
+
+  it("applies a new crop ratio to the running preview: frames and photos take its shape", async () => {
+    await page.evaluate(() => window.sorvaneHarness.setAspectRatio("16:9"));
+    const before = Date.now();
+    const frame = await nextFrame(before);
+    const image = await page.evaluate((uri) => window.sorvaneHarness.imageOf(uri), frame.uri);
+    expect(image).toMatchObject({ width: 360, height: 640 });
+    const photo = await page.evaluate(() => window.sorvaneHarness.capturePhoto());
+    expect(photo).toMatchObject({ width: 720, height: 1280 });
   });
 
   it("stops: the stream state says so and no frame is given", async () => {

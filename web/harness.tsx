@@ -15,6 +15,7 @@ import { createNativePreviewBridge } from "../src/camera/previewBridge";
 import { PREVIEW_VIEW_NAME, type PreviewFrame } from "../src/camera/previewBridgeTypes";
 import { synthesizeTtsAudio, uploadFrame } from "../src/net/api";
 import { getNativeModule, getNativeView, type Subscription } from "../src/platform";
+import { type AspectRatioPreset, resolutionForAspect } from "../src/ux/aspectRatio";
 import {
   AUDIO_BRIDGE_MODULE_NAME,
   AUDIO_EVENT_NAMES,
@@ -84,6 +85,7 @@ const harness = {
   getPreviewFrame,
   getPoseSummary,
   diagnostics: () => bridge.getPreviewDiagnostics(),
+  setAspectRatio: (preset: AspectRatioPreset) => bridge.setAspectRatio(preset, resolutionForAspect(preset)),
   /** The first frame newer than `afterMs`. */
   nextFrame: (afterMs: number) =>
     until(async () => {
