@@ -14,8 +14,12 @@ export default defineConfig({
     emptyOutDir: true,
     sourcemap: true,
     rollupOptions: {
-      // The harness page lets the browser tests drive the browser device without the screen.
-      input: { main: "web/index.html", harness: "web/harness.html" },
+      // The harness page lets the browser tests drive the browser device without the screen;
+      // it is built only for them, never into the app a developer or user opens.
+      input: {
+        main: "web/index.html",
+        ...(process.env.SORVANE_WEB_HARNESS === "1" ? { harness: "web/harness.html" } : {}),
+      },
       onwarn(warning, warn) {
         // react-native-web marks its modules "use client"; meaningless in a client-only bundle.
         if (warning.code === "MODULE_LEVEL_DIRECTIVE") return;

@@ -24,7 +24,7 @@ step "type check (app)" npx tsc -p tsconfig.json --noEmit
 step "type check (node)" npx tsc -p tsconfig.node.json --noEmit
 step "lint" npx biome check .
 step "unit tests" npx vitest run --reporter=default --reporter=json --outputFile.json="$reports/unit.json"
-step "web build" env NODE_ENV=production npx vite build --logLevel warn
+step "web build" env NODE_ENV=production SORVANE_WEB_HARNESS=1 npx vite build --logLevel warn
 step "browser tests" npx vitest run --config vitest.e2e.config.ts --reporter=default --reporter=json --outputFile.json="$reports/e2e.json"
 
 counts=$(node -e '
