@@ -16,5 +16,7 @@ export default defineConfig({
     setupFiles: ["test/kit/setup.ts"],
     environment: "node",
     restoreMocks: true,
+    // Real servers on loopback: a loaded CI machine can take longer than Vitest's 5 s default.
+    testTimeout: 20_000,
   },
 });

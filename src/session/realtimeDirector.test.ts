@@ -218,5 +218,6 @@ describe("director under random traffic", () => {
       }),
       { numRuns: 2000 },
     );
-  });
+    // Thousands of runs: seconds on a busy machine, so it gets more than the default limit.
+  }, 60_000);
 });
