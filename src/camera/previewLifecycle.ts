@@ -1,5 +1,6 @@
 import { useMemo } from "react";
 import { SnapshotStore } from "../app/controller";
+import { failureMessage } from "../app/failureMessage";
 import { useController } from "../app/useController";
 import { uxCopy } from "../ux/copy";
 import { humanizeCameraPermissionError, humanizeUserError } from "../ux/humanizeUserError";
@@ -33,16 +34,6 @@ interface StartSequence {
   cancelled: boolean;
   poll: ReturnType<typeof setInterval> | null;
   settle: ReturnType<typeof setTimeout> | null;
-}
-
-function failureMessage(error: unknown, fallback: string): string {
-  if (error instanceof Error) return error.message || fallback;
-  if (typeof error === "string" && error) return error;
-  if (error !== null && typeof error === "object") {
-    const message = (error as { message?: unknown }).message;
-    if (typeof message === "string" && message) return message;
-  }
-  return fallback;
 }
 
 export class CameraPreviewLifecycleController extends SnapshotStore<PreviewRecord> {

@@ -1,6 +1,7 @@
+import { failureMessage } from "../app/failureMessage";
 import { ensureMicrophonePermission } from "./audioBridge";
 import { isExplicitCaptureVoiceCommand } from "./captureCommand";
-import { messageOf, type VoiceContext } from "./voiceContext";
+import type { VoiceContext } from "./voiceContext";
 import {
   CAPTURE_COMMIT_DELAY_MS,
   COMMIT_REPEAT_WINDOW_MS,
@@ -84,7 +85,7 @@ export class ListeningSide {
     ctx.arm("resume", delayMs, () => {
       if (!ctx.canAutoResume()) return;
       this.beginListening().catch((failure: unknown) => {
-        ctx.setError(messageOf(failure) || voiceTexts.restartFailed);
+        ctx.setError(failureMessage(failure, voiceTexts.restartFailed));
       });
     });
   }

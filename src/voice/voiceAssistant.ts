@@ -1,5 +1,6 @@
 import type { Lifecycle } from "../app/controller";
 import { SnapshotStore } from "../app/controller";
+import { failureMessage } from "../app/failureMessage";
 import type { Subscription } from "../platform";
 import {
   AUDIO_EVENT_NAMES,
@@ -17,7 +18,7 @@ import { CloudListenLoop } from "./cloudLoop";
 import { ListeningSide } from "./listening";
 import type { ReactionRule } from "./publishedValues";
 import { SpeakingSide } from "./speaking";
-import { messageOf, VoiceContext, valuesOfInputs } from "./voiceContext";
+import { VoiceContext, valuesOfInputs } from "./voiceContext";
 import {
   LISTEN_WINDOW_MS,
   type VoiceAssistantInputs,
@@ -228,7 +229,7 @@ export class VoiceAssistantController
     if (ctx.inputs.enabled) {
       if (this.subscriptions || !isVoiceBridgeAvailable()) return;
       configureAudioSession().catch((failure: unknown) => {
-        ctx.values.step(() => ctx.setError(messageOf(failure) || voiceTexts.audioSessionFailed));
+        ctx.values.step(() => ctx.setError(failureMessage(failure, voiceTexts.audioSessionFailed)));
       });
       this.subscriptions = [];
       for (const name of AUDIO_EVENT_NAMES) {

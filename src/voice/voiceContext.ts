@@ -238,7 +238,3 @@ export class VoiceContext {
     this.disarm("speakClaimGrace");
   }
 }
-
-export function messageOf(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure ?? "");
-}
