@@ -1,3 +1,5 @@
+import { isExplicitCaptureVoiceCommand } from "../src/voice/captureCommand";
+
 /** How the guide understood one user intent. */
 export type IntentKind =
   | "photo"
@@ -11,27 +13,6 @@ export type IntentKind =
   | "background"
   | "chat";
 
-// Kept close to the phrases the app itself treats as a spoken shoot command.
-const PHOTO_PHRASES = [
-  "拍一张",
-  "拍张照片",
-  "拍一下",
-  "来一张",
-  "拍照吧",
-  "现在拍",
-  "直接拍",
-  "按快门",
-  "拍吧",
-  "快点拍",
-  "马上拍",
-  "抓拍",
-  "抓一张",
-  "连拍一张",
-  "shoot now",
-  "take a photo",
-];
-const QUESTION_PHRASES = ["怎么拍", "如何拍", "怎样拍", "拍什么", "看看", "看一下", "分析", "建议"];
-
 const KEYWORD_KINDS: readonly [IntentKind, readonly string[]][] = [
   ["continue", ["继续引导", "继续"]],
   ["mood", ["氛围", "感觉", "情绪"]],
@@ -42,11 +23,8 @@ const KEYWORD_KINDS: readonly [IntentKind, readonly string[]][] = [
   ["background", ["背景", "构图", "杂乱"]],
 ];
 
-export function isPhotoRequest(text: string): boolean {
-  const lower = text.trim().toLowerCase();
-  if (!lower || QUESTION_PHRASES.some((p) => lower.includes(p))) return false;
-  return PHOTO_PHRASES.some((p) => lower.includes(p));
-}
+// The guide hears a shoot request exactly where the app itself hears a spoken shoot command.
+export const isPhotoRequest = isExplicitCaptureVoiceCommand;
 
 export function classifyIntent(text: string): IntentKind {
   const trimmed = text.trim();

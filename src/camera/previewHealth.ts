@@ -1,3 +1,4 @@
+import { booleanOf, numberOf, textOf } from "../net/jsonRead";
 import { uxCopy } from "../ux/copy";
 import { humanizeUserError } from "../ux/humanizeUserError";
 import type { PreviewState } from "./cameraModule";
@@ -10,57 +11,44 @@ export type PreviewPermission = "unknown" | "granted" | "denied" | "blocked";
 /** A known stream state, or whatever text a newer native build reports. */
 export type StreamStateText = PreviewStreamState | (string & {});
 
-export interface PreviewRecord {
+/** The diagnostics fields the record keeps once a reading has supplied them. */
+interface DiagnosticsFields {
+  analyzedFrameCount?: number;
+  lastFrameAtMs?: number;
+  analysisOnlyFallbackActive?: boolean;
+  bindAttemptCount?: number;
+  previewViewAttached?: boolean;
+  lastBindMode?: string;
+  lastLifecycleState?: string;
+  previewStreamState?: StreamStateText;
+}
+
+export interface PreviewRecord extends DiagnosticsFields {
   previewState: PreviewState;
   permission: PreviewPermission;
   usingNativePreviewBridge: boolean;
   /** What the user reads; "" shows nothing. */
   error?: string;
-  analyzedFrameCount?: number;
-  lastFrameAtMs?: number;
-  analysisOnlyFallbackActive?: boolean;
-  bindAttemptCount?: number;
-  previewViewAttached?: boolean;
-  lastBindMode?: string;
-  lastLifecycleState?: string;
-  previewStreamState?: StreamStateText;
 }
 
-interface DiagnosticsReading {
+interface DiagnosticsReading extends DiagnosticsFields {
   previewRunning: boolean;
-  analyzedFrameCount?: number;
-  lastFrameAtMs?: number;
-  analysisOnlyFallbackActive?: boolean;
-  bindAttemptCount?: number;
-  previewViewAttached?: boolean;
-  lastBindMode?: string;
-  lastLifecycleState?: string;
-  previewStreamState?: StreamStateText;
   lastPreviewError?: string;
 }
 
-function numberField(value: unknown): number | undefined {
-  return typeof value === "number" && Number.isFinite(value) ? value : undefined;
-}
-
-function booleanField(value: unknown): boolean | undefined {
-  return typeof value === "boolean" ? value : undefined;
-}
-
-function textField(value: unknown): string | undefined {
-  return typeof value === "string" && value !== "" ? value : undefined;
-}
+// An empty native text says nothing, so it reads as absent.
+const textField = (value: unknown): string | undefined => textOf(value) || undefined;
 
 /** The native diagnostics record arrives whole and unchecked; each field is read with care. */
 export function readDiagnostics(raw: object): DiagnosticsReading {
   const d = raw as Record<string, unknown>;
   return {
     previewRunning: d.previewRunning === true,
-    analyzedFrameCount: numberField(d.analyzedFrameCount),
-    lastFrameAtMs: numberField(d.lastFrameAtMs),
-    analysisOnlyFallbackActive: booleanField(d.analysisOnlyFallbackActive),
-    bindAttemptCount: numberField(d.bindAttemptCount),
-    previewViewAttached: booleanField(d.previewViewAttached),
+    analyzedFrameCount: numberOf(d.analyzedFrameCount),
+    lastFrameAtMs: numberOf(d.lastFrameAtMs),
+    analysisOnlyFallbackActive: booleanOf(d.analysisOnlyFallbackActive),
+    bindAttemptCount: numberOf(d.bindAttemptCount),
+    previewViewAttached: booleanOf(d.previewViewAttached),
     lastBindMode: textField(d.lastBindMode),
     lastLifecycleState: textField(d.lastLifecycleState),
     previewStreamState: textField(d.previewStreamState),

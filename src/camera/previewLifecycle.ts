@@ -77,15 +77,8 @@ export class CameraPreviewLifecycleController extends SnapshotStore<PreviewRecor
   /** Restarts the preview; never fails (failures land in the record) and starts no poll. */
   readonly retry = async (): Promise<void> => {
     try {
-      const permission = await this.camera.ensurePermission();
-      if (permission !== "granted") {
-        this.replace(this.permissionRecord(permission));
-        return;
-      }
-      if (!this.camera.isNativePreviewBridgeAvailable()) {
-        this.replace(this.bridgeMissingRecord(permission));
-        return;
-      }
+      const permission = await this.ensureCanStart(() => false);
+      if (!permission) return;
       await this.camera.stopPreview();
       await this.camera.startPreview();
       this.replace(this.baseRecord(permission));
@@ -117,16 +110,8 @@ export class CameraPreviewLifecycleController extends SnapshotStore<PreviewRecor
 
   private async runStart(sequence: StartSequence): Promise<void> {
     try {
-      const permission = await this.camera.ensurePermission();
-      if (sequence.cancelled) return;
-      if (permission !== "granted") {
-        this.replace(this.permissionRecord(permission));
-        return;
-      }
-      if (!this.camera.isNativePreviewBridgeAvailable()) {
-        this.replace(this.bridgeMissingRecord(permission));
-        return;
-      }
+      const permission = await this.ensureCanStart(() => sequence.cancelled);
+      if (!permission) return;
       await this.camera.startPreview();
       if (sequence.cancelled) {
         // The close's stop went out while this start was in flight; stop again unless a newer
@@ -142,6 +127,24 @@ export class CameraPreviewLifecycleController extends SnapshotStore<PreviewRecor
       if (sequence.cancelled) return;
       this.replace(this.failureRecord(failureMessage(error, "Failed to start preview")));
     }
+  }
+
+  /**
+   * Asks for the camera and checks for the native bridge; when either is missing the record says
+   * so and the answer is null. Nothing is written once `cancelled()` holds.
+   */
+  private async ensureCanStart(cancelled: () => boolean): Promise<"granted" | null> {
+    const permission = await this.camera.ensurePermission();
+    if (cancelled()) return null;
+    if (permission !== "granted") {
+      this.replace(this.permissionRecord(permission));
+      return null;
+    }
+    if (!this.camera.isNativePreviewBridgeAvailable()) {
+      this.replace(this.bridgeMissingRecord(permission));
+      return null;
+    }
+    return permission;
   }
 
   private async readDiagnostics(sequence: StartSequence): Promise<object | null> {
