@@ -1,6 +1,6 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { PUBLIC_BACKEND_HOST } from "../src/app/backendSettings";
+import { PUBLIC_BACKEND_HOST } from "../src/core/backendSettings";
 import { startDevBackend, WEB_BUILD_DIR } from "../test/kit/devBackend";
 import { launchChromium } from "./kit/browser";
 import { startSilentTcp } from "./kit/silentTcp";

@@ -2,7 +2,6 @@ import "./boot";
 import type { ComponentType } from "react";
 import { createRoot } from "react-dom/client";
 import { View } from "react-native";
-import { runtimeConfig } from "../src/app/runtimeConfig";
 import {
   capturePhoto,
   ensurePermission,
@@ -13,6 +12,7 @@ import {
 import { getPoseSummary, getPreviewFrame } from "../src/camera/poseSource";
 import { createNativePreviewBridge } from "../src/camera/previewBridge";
 import { PREVIEW_VIEW_NAME, type PreviewFrame } from "../src/camera/previewBridgeTypes";
+import { runtimeConfig } from "../src/core/runtimeConfig";
 import { synthesizeTtsAudio, uploadFrame } from "../src/net/api";
 import { getNativeModule, getNativeView, type Subscription } from "../src/platform";
 import { type AspectRatioPreset, resolutionForAspect } from "../src/ux/aspectRatio";

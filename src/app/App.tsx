@@ -1,7 +1,7 @@
 import { ActivityIndicator, SafeAreaView, StatusBar, StyleSheet } from "react-native";
+import { useController } from "../core/useController";
 import { CameraSessionScreen } from "../screens/CameraSessionScreen";
 import { BootController } from "./bootController";
-import { useController } from "./useController";
 
 export function App() {
   const [{ ready }] = useController(() => new BootController());

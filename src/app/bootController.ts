@@ -1,5 +1,5 @@
-import { SnapshotStore } from "./controller";
-import { hydrateRuntimeConfig } from "./runtimeConfig";
+import { SnapshotStore } from "../core/controller";
+import { hydrateRuntimeConfig } from "../core/runtimeConfig";
 
 export interface BootSnapshot {
   ready: boolean;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakeCameraModule, sampleCapture } from "../../test/kit/fakeCameraModule";
-import { clearUxPrefMemoryForTests, setUxPref } from "../app/uxPrefs";
+import { clearUxPrefMemoryForTests, setUxPref } from "../core/uxPrefs";
 import type { PermissionKind, PermissionStatus } from "../platform";
 import { configurePlatform, presentAs } from "../platform/device";
 import { uxCopy } from "../ux/copy";

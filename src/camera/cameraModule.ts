@@ -1,4 +1,4 @@
-import { getUxPref, UX_PREF_KEYS } from "../app/uxPrefs";
+import { getUxPref, UX_PREF_KEYS } from "../core/uxPrefs";
 import {
   androidApiLevel,
   checkPermission,

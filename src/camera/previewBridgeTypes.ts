@@ -1,63 +1,29 @@
-import { getNativeModule } from "../platform";
+import { getNativeModule, PREVIEW_BRIDGE_MODULE_NAME } from "../platform";
+
+export { PREVIEW_BRIDGE_MODULE_NAME };
 
 // Records and operations of the app's own native camera module. Every operation is optional:
 // a build of the native side may lack any of them, and callers give the neutral answer then.
 
-export type AspectRatioPreset = "4:3" | "16:9";
+import type {
+  AspectRatioPreset,
+  CaptureResult,
+  PoseSummary,
+  PreviewDiagnostics,
+  PreviewFrame,
+  PreviewStreamState,
+  SubjectRole,
+} from "../core/cameraRecords";
 
-export type PreviewStreamState = "STREAMING" | "BINDING" | "INITIALIZING" | "IDLE" | "STOPPED" | "DETACHED";
-
-export interface PreviewDiagnostics {
-  previewRunning: boolean;
-  analyzedFrameCount: number;
-  lastFrameAtMs: number;
-  /** Frames are analysed but the view shows no live picture. */
-  analysisOnlyFallbackActive: boolean;
-  bindAttemptCount: number;
-  lastBindMode: string;
-  lastLifecycleState: string;
-  previewViewAttached: boolean;
-  previewStreamState: PreviewStreamState;
-  /** English text, worded for the user by humanizeUserError. */
-  lastPreviewError: string;
-}
-
-export interface PreviewFrame {
-  fileName: string;
-  /** A "file://" URI. */
-  uri: string;
-  mimeType: string;
-  /** Wall-clock milliseconds. */
-  timestampMs: number;
-}
-
-export interface CaptureResult {
-  captureId: string;
-  localUri: string;
-  width: number;
-  height: number;
-  rotationDegrees: number;
-  cameraFacing: string;
-  galleryUri: string;
-  savedToGallery: boolean;
-}
-
-/** "screen_subject" and "object" (in any letter case) mean no live person; other texts pass on. */
-export type SubjectRole = "screen_subject" | "object" | (string & {});
-
-export interface PoseSummary {
-  poseScore: number;
-  expressionScore: number;
-  sharpnessScore: number;
-  poseConfidence: number;
-  motionLevel: number;
-  subjectCount: number;
-  // The scene fields are absent from the development values and from native builds that do not
-  // classify the scene.
-  sceneConfidence?: number;
-  sceneType?: string;
-  subjectRole?: SubjectRole;
-}
+export type {
+  AspectRatioPreset,
+  CaptureResult,
+  PoseSummary,
+  PreviewDiagnostics,
+  PreviewFrame,
+  PreviewStreamState,
+  SubjectRole,
+};
 
 export interface NativePreviewStartRecord {
   width: number;
@@ -94,7 +60,6 @@ export interface SorvanePreviewBridgeModule {
   setUxPref?: (key: string, value: string) => Promise<unknown>;
 }
 
-export const PREVIEW_BRIDGE_MODULE_NAME = "SorvanePreviewBridge";
 export const PREVIEW_VIEW_NAME = "SorvanePreviewView";
 
 export function getPreviewBridgeModule(): SorvanePreviewBridgeModule | null {

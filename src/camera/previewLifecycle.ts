@@ -1,7 +1,7 @@
 import { useMemo } from "react";
-import { SnapshotStore } from "../app/controller";
-import { failureMessage } from "../app/failureMessage";
-import { useController } from "../app/useController";
+import { SnapshotStore } from "../core/controller";
+import { failureMessage } from "../core/failureMessage";
+import { useController } from "../core/useController";
 import { uxCopy } from "../ux/copy";
 import { humanizeCameraPermissionError, humanizeUserError } from "../ux/humanizeUserError";
 import { type CameraModule, cameraModule } from "./cameraModule";

@@ -5,8 +5,8 @@ import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type LoopbackHttpServer, startLoopbackHttp } from "../../test/kit/loopbackHttp";
-import { runtimeConfig } from "../app/runtimeConfig";
 import type { PoseSummary, PreviewFrame } from "../camera/previewBridgeTypes";
+import { runtimeConfig } from "../core/runtimeConfig";
 import { configurePlatform } from "../platform/device";
 import {
   buildFrameEventPayload,

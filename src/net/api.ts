@@ -1,5 +1,5 @@
-import { authHeaders } from "../app/runtimeConfig";
-import type { PoseSummary, PreviewFrame } from "../camera/previewBridgeTypes";
+import type { PoseSummary, PreviewFrame } from "../core/cameraRecords";
+import { authHeaders } from "../core/runtimeConfig";
 import { fileFormPart } from "../platform";
 import { discardBody, getJson, postJson, postJsonWithTimeout } from "./http";
 import { numberOf } from "./jsonRead";

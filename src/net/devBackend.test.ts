@@ -5,7 +5,7 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { DevServer } from "../../devserver/server";
 import { startDevBackend } from "../../test/kit/devBackend";
-import { runtimeConfig } from "../app/runtimeConfig";
+import { runtimeConfig } from "../core/runtimeConfig";
 import { configurePlatform } from "../platform/device";
 import {
   buildFrameEventPayload,

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { type LoopbackHttpServer, startLoopbackHttp } from "../../test/kit/loopbackHttp";
-import { runtimeConfig } from "../app/runtimeConfig";
+import { runtimeConfig } from "../core/runtimeConfig";
 import { getJson, postJson, postJsonWithTimeout } from "./http";
 
 interface Seen {

@@ -1,4 +1,4 @@
-import { authHeaders } from "../app/runtimeConfig";
+import { authHeaders } from "../core/runtimeConfig";
 
 // JSON over HTTP for every backend call that exchanges JSON bodies. No state, no retry, no cache;
 // failures keep the HTTP client's and the JSON decoder's own errors.

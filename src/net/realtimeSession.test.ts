@@ -1,7 +1,7 @@
 import type { Socket } from "node:net";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { type LoopbackWsConnection, type LoopbackWsServer, startLoopbackWs } from "../../test/kit/loopbackWs";
-import { runtimeConfig } from "../app/runtimeConfig";
+import { runtimeConfig } from "../core/runtimeConfig";
 import { RealtimeSessionController, type RealtimeSessionInputs } from "./realtimeSession";
 import { WsClient, type WsConnectionState } from "./wsClient";
 

@@ -1,4 +1,4 @@
-import { SnapshotStore } from "../app/controller";
+import { SnapshotStore } from "../core/controller";
 import type { ClientMessageFields, RealtimeAudioChunk } from "./protocol";
 import { SessionChannel } from "./sessionChannel";
 import type { WsConnectionState } from "./wsClient";

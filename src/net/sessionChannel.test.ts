@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { type LoopbackWsServer, startLoopbackWs } from "../../test/kit/loopbackWs";
-import { runtimeConfig } from "../app/runtimeConfig";
+import { runtimeConfig } from "../core/runtimeConfig";
 import { SessionChannel } from "./sessionChannel";
 import type { WsConnectionState } from "./wsClient";
 

@@ -1,4 +1,4 @@
-import { runtimeConfig, wsAuthQuery } from "../app/runtimeConfig";
+import { runtimeConfig, wsAuthQuery } from "../core/runtimeConfig";
 import {
   CLIENT_MESSAGE_TYPES,
   type ClientMessage,

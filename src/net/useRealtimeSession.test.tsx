@@ -3,7 +3,7 @@ import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, expect, it, vi } from "vitest";
 import { type LoopbackWsServer, startLoopbackWs } from "../../test/kit/loopbackWs";
-import { runtimeConfig } from "../app/runtimeConfig";
+import { runtimeConfig } from "../core/runtimeConfig";
 import { type RealtimeSession, useRealtimeSession } from "./useRealtimeSession";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

@@ -1,6 +1,6 @@
 import { useMemo } from "react";
-import { runtimeConfig } from "../app/runtimeConfig";
-import { useController } from "../app/useController";
+import { runtimeConfig } from "../core/runtimeConfig";
+import { useController } from "../core/useController";
 import { RealtimeSessionController, type RealtimeSessionSnapshot } from "./realtimeSession";
 
 export type RealtimeSession = RealtimeSessionSnapshot &

@@ -5,7 +5,7 @@ import {
   startLoopbackWs,
   startSilentTcpServer,
 } from "../../test/kit/loopbackWs";
-import { runtimeConfig } from "../app/runtimeConfig";
+import { runtimeConfig } from "../core/runtimeConfig";
 import { SessionChannel } from "./sessionChannel";
 import { WsClient, type WsConnectionState } from "./wsClient";
 

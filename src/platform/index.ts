@@ -12,7 +12,7 @@ export type {
   Subscription,
 } from "./host";
 export { addNativeEventListener } from "./nativeEvents";
-export { getNativeModule, getNativeView } from "./nativeModules";
+export { getNativeModule, getNativeView, PREVIEW_BRIDGE_MODULE_NAME } from "./nativeModules";
 export { androidApiLevel, isAndroid, platformOS } from "./os";
 export { checkPermission, requestPermission } from "./permissions";
 export { vibrate } from "./vibration";

@@ -10,3 +10,6 @@ export function getNativeView<T>(name: string): T | null {
   const view = currentPlatformHost().getNativeView(name);
   return view === null || view === undefined ? null : (view as T);
 }
+
+// The camera module keeps the app's preferences on the phone, so its name is known down here.
+export const PREVIEW_BRIDGE_MODULE_NAME = "SorvanePreviewBridge";

@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from "react-native";
-import { runtimeConfig } from "../app/runtimeConfig";
+import { runtimeConfig } from "../core/runtimeConfig";
 
 // PLACEHOLDER: stands in for the camera session screen until its controller and layout exist.
 // It shows which backend host start-up settled on, which is all the boot path can prove so far.

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { devApi } from "../../test/kit/devApi";
 import { startDevBackend } from "../../test/kit/devBackend";
 import { type Deferred, deferred } from "../../test/kit/fakeNativeModule";
-import { reloadRuntimeConfigForTests, runtimeConfig } from "../app/runtimeConfig";
+import { reloadRuntimeConfigForTests, runtimeConfig } from "../core/runtimeConfig";
 import type { SessionRecord } from "../net/api";
 import { emitAppStateChange } from "../platform/device";
 import {

@@ -1,6 +1,6 @@
-import { SnapshotStore } from "../app/controller";
-import { runtimeConfig } from "../app/runtimeConfig";
-import { useController } from "../app/useController";
+import { SnapshotStore } from "../core/controller";
+import { runtimeConfig } from "../core/runtimeConfig";
+import { useController } from "../core/useController";
 import { getAcceptanceChecks, getSession, getSessionAnalytics } from "../net/api";
 import type { ClientMessageFields } from "../net/protocol";
 import { type AppStateStatus, addAppStateListener, currentAppState, type Subscription } from "../platform";

@@ -4,9 +4,9 @@ import { devApi } from "../../test/kit/devApi";
 import { startDevBackend } from "../../test/kit/devBackend";
 import { createFakeCameraModule, sampleCapture } from "../../test/kit/fakeCameraModule";
 import { deferred } from "../../test/kit/fakeNativeModule";
-import { reloadRuntimeConfigForTests, runtimeConfig } from "../app/runtimeConfig";
 import { createCameraModule } from "../camera/cameraModule";
 import type { CaptureResult } from "../camera/previewBridgeTypes";
+import { reloadRuntimeConfigForTests, runtimeConfig } from "../core/runtimeConfig";
 import { buildCapturePayload, CaptureFlowController, type CaptureFlowDeps } from "./captureFlow";
 
 let backend: DevServer;

@@ -1,8 +1,8 @@
-import { SnapshotStore } from "../app/controller";
-import { runtimeConfig } from "../app/runtimeConfig";
-import { useController } from "../app/useController";
 import { capturePhoto } from "../camera/cameraModule";
 import type { CaptureResult } from "../camera/previewBridgeTypes";
+import { SnapshotStore } from "../core/controller";
+import { runtimeConfig } from "../core/runtimeConfig";
+import { useController } from "../core/useController";
 import { type CapturePayload, type CaptureSource, type CaptureUploadResult, uploadCapture } from "../net/api";
 import type { CaptureRecord } from "./sessionStore";
 

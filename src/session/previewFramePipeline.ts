@@ -1,7 +1,7 @@
-import { SnapshotStore } from "../app/controller";
-import { runtimeConfig } from "../app/runtimeConfig";
-import { useController } from "../app/useController";
 import type { PoseSummary, PreviewFrame } from "../camera/previewBridgeTypes";
+import { SnapshotStore } from "../core/controller";
+import { runtimeConfig } from "../core/runtimeConfig";
+import { useController } from "../core/useController";
 import { buildFrameEventPayload, pushFrameEvent, uploadFrame } from "../net/api";
 import type { FrameUploadedRecord } from "./directorOperations";
 import {

@@ -3,7 +3,7 @@ import type { DevServer } from "../../devserver/server";
 import { devApi } from "../../test/kit/devApi";
 import { startDevBackend } from "../../test/kit/devBackend";
 import { deferred } from "../../test/kit/fakeNativeModule";
-import { reloadRuntimeConfigForTests, runtimeConfig } from "../app/runtimeConfig";
+import { reloadRuntimeConfigForTests, runtimeConfig } from "../core/runtimeConfig";
 import { SESSION_DEVICE_DESCRIPTION } from "../net/api";
 import {
   DEFAULT_SESSION_THEME,

@@ -1,6 +1,6 @@
-import { SnapshotStore } from "../app/controller";
-import { runtimeConfig } from "../app/runtimeConfig";
-import { useController } from "../app/useController";
+import { SnapshotStore } from "../core/controller";
+import { runtimeConfig } from "../core/runtimeConfig";
+import { useController } from "../core/useController";
 import {
   createSession,
   getRecoveryCandidates,

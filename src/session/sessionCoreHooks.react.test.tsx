@@ -3,7 +3,7 @@ import { act, type ReactNode, StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterAll, afterEach, beforeAll, expect, it, vi } from "vitest";
 import { type DevServer, startDevServer } from "../../devserver/server";
-import { reloadRuntimeConfigForTests, runtimeConfig } from "../app/runtimeConfig";
+import { reloadRuntimeConfigForTests, runtimeConfig } from "../core/runtimeConfig";
 import { type RealtimeDirector, useRealtimeDirector } from "./realtimeDirector";
 import { DEFAULT_SESSION_THEME, type SessionBootstrap, useSessionBootstrap } from "./sessionBootstrap";
 import { type CaptureAction, useShootSession } from "./shootSession";

@@ -5,8 +5,8 @@ import { afterAll, afterEach, beforeAll, expect, it, vi } from "vitest";
 import { sampleCapture } from "../../test/kit/fakeCameraModule";
 import { deferred } from "../../test/kit/fakeNativeModule";
 import { type LoopbackHttpServer, startLoopbackHttp } from "../../test/kit/loopbackHttp";
-import { reloadRuntimeConfigForTests, runtimeConfig } from "../app/runtimeConfig";
 import type { CaptureResult, PreviewFrame } from "../camera/previewBridgeTypes";
+import { reloadRuntimeConfigForTests, runtimeConfig } from "../core/runtimeConfig";
 import {
   type CameraSessionOrchestrator,
   type CameraSessionOrchestratorInputs,

@@ -1,5 +1,5 @@
-import { SnapshotStore } from "../app/controller";
-import { useController } from "../app/useController";
+import { SnapshotStore } from "../core/controller";
+import { useController } from "../core/useController";
 
 // Guards the automatic shutter: one capture started by a shoot signal at a time. A signal that
 // arrives while one runs is dropped, not queued.

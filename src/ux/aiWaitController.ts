@@ -1,6 +1,6 @@
 import { useMemo } from "react";
-import { SnapshotStore } from "../app/controller";
-import { useController } from "../app/useController";
+import { SnapshotStore } from "../core/controller";
+import { useController } from "../core/useController";
 
 // Whether the screen waits for the assistant's next guidance after a request, and when the user
 // may cancel that wait. The clock only moves on ticks, so `canCancel` turns true on the first tick

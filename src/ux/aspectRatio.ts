@@ -1,4 +1,4 @@
-import type { AspectRatioPreset } from "../camera/previewBridgeTypes";
+import type { AspectRatioPreset } from "../core/cameraRecords";
 
 // The crop-ratio arithmetic shared by the crop frame, the native preview's placement and the
 // native capture settings, so the three always agree. Any text other than "16:9" counts as "4:3".

@@ -1,6 +1,6 @@
 import { useMemo } from "react";
-import { SnapshotStore } from "../app/controller";
-import { useController } from "../app/useController";
+import { SnapshotStore } from "../core/controller";
+import { useController } from "../core/useController";
 import { isAndroid, vibrate } from "../platform";
 
 export const FLASH_DURATION_MS = 70;

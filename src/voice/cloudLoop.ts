@@ -1,4 +1,4 @@
-import { runtimeConfig } from "../app/runtimeConfig";
+import { runtimeConfig } from "../core/runtimeConfig";
 import { transcribeSpeechAudio } from "../net/api";
 import {
   ensureMicrophonePermission,

@@ -1,4 +1,4 @@
-import { failureMessage } from "../app/failureMessage";
+import { failureMessage } from "../core/failureMessage";
 import { ensureMicrophonePermission } from "./audioBridge";
 import { isExplicitCaptureVoiceCommand } from "./captureCommand";
 import type { VoiceContext } from "./voiceContext";

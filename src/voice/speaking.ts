@@ -1,4 +1,4 @@
-import { runtimeConfig } from "../app/runtimeConfig";
+import { runtimeConfig } from "../core/runtimeConfig";
 import { synthesizeTtsAudio } from "../net/api";
 import { isNativeTtsReady, playBase64TtsAudio, playTtsText, stopTtsPlayback } from "./audioBridge";
 import { type BackendTtsChunk, DEFAULT_TTS_MIME_TYPE } from "./backendTtsBuffers";

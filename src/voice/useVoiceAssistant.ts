@@ -1,4 +1,4 @@
-import { useController } from "../app/useController";
+import { useController } from "../core/useController";
 import { VoiceAssistantController } from "./voiceAssistant";
 import type { VoiceAssistantInputs, VoiceAssistantSnapshot } from "./voiceTypes";
 

@@ -1,6 +1,6 @@
-import type { Lifecycle } from "../app/controller";
-import { SnapshotStore } from "../app/controller";
-import { failureMessage } from "../app/failureMessage";
+import type { Lifecycle } from "../core/controller";
+import { SnapshotStore } from "../core/controller";
+import { failureMessage } from "../core/failureMessage";
 import type { Subscription } from "../platform";
 import {
   AUDIO_EVENT_NAMES,

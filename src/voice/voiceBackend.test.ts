@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DevServer } from "../../devserver/server";
 import { startDevBackend } from "../../test/kit/devBackend";
 import { createVoiceHarness, type VoiceHarness } from "../../test/kit/voiceHarness";
-import { reloadRuntimeConfigForTests } from "../app/runtimeConfig";
+import { reloadRuntimeConfigForTests } from "../core/runtimeConfig";
 
 // Transcription and synthesis against the real development backend on 127.0.0.1.
 

@@ -1,5 +1,5 @@
 import { vi } from "vitest";
-import { runtimeConfig } from "../../src/app/runtimeConfig";
+import { runtimeConfig } from "../../src/core/runtimeConfig";
 import type { AudioEventName } from "../../src/voice/audioBridge";
 import { VoiceAssistantController } from "../../src/voice/voiceAssistant";
 import type { VoiceAssistantInputs, VoiceAudioChunk } from "../../src/voice/voiceTypes";

@@ -1,5 +1,4 @@
-import { getPreviewBridgeModule } from "../camera/previewBridgeTypes";
-import { isAndroid } from "../platform";
+import { getNativeModule, isAndroid, PREVIEW_BRIDGE_MODULE_NAME } from "../platform";
 
 export const UX_PREF_KEYS = {
   firstRunGuideDone: "ux.firstRunGuideDone",
@@ -13,9 +12,14 @@ export type UxPrefKey = (typeof UX_PREF_KEYS)[keyof typeof UX_PREF_KEYS];
 // Last value written this run; the only store when the native one is missing or failing.
 const memoryCopy = new Map<string, string>();
 
-function getPrefsModule() {
+interface NativePrefsModule {
+  getUxPref?: (key: string) => Promise<string | null | undefined>;
+  setUxPref?: (key: string, value: string) => Promise<unknown>;
+}
+
+function getPrefsModule(): NativePrefsModule | null {
   if (!isAndroid()) return null;
-  return getPreviewBridgeModule();
+  return getNativeModule<NativePrefsModule>(PREVIEW_BRIDGE_MODULE_NAME);
 }
 
 /** The stored text or null. Never fails. */
