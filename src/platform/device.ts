@@ -1,4 +1,5 @@
 import type { AppStateStatus, NativeEventListener, PlatformHost, PlatformOS, Subscription } from "./host";
+import { phoneFrameLocations } from "./phoneFrameLocations";
 
 // The native side as this process sees it: a registry of native modules and views, an event hub
 // they emit on, and the current platform host. The browser device and the test kit fill it in.
@@ -45,6 +46,7 @@ function neutralHost(): PlatformHost {
       const response = await fetch(uri);
       return response.blob();
     },
+    ...phoneFrameLocations,
   };
 }
 

@@ -40,4 +40,8 @@ export interface PlatformHost {
   getDevScriptUrl(): string | null;
   /** Turns a local file URI into something a FormData can carry. */
   fileFormPart(uri: string, fileName: string, mimeType: string): Promise<FormFilePart>;
+  /** Whether a preview frame's location is one of this device's own local frames. */
+  isLocalFrameUri(uri: string): boolean;
+  /** The location an image element loads to show this frame, distinct for every new frame. */
+  frameDisplayUri(uri: string, timestampMs: number): string;
 }

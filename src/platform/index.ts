@@ -1,6 +1,7 @@
 export { addAppStateListener, currentAppState } from "./appState";
 export { devScriptUrl } from "./devScript";
 export { fileFormPart } from "./formFile";
+export { frameDisplayUri, isLocalFrameUri } from "./frameLocations";
 export type {
   AppStateStatus,
   FormFilePart,
@@ -15,4 +16,5 @@ export { addNativeEventListener } from "./nativeEvents";
 export { getNativeModule, getNativeView, PREVIEW_BRIDGE_MODULE_NAME } from "./nativeModules";
 export { androidApiLevel, isAndroid, platformOS } from "./os";
 export { checkPermission, requestPermission } from "./permissions";
+export type { FrameLocations } from "./phoneFrameLocations";
 export { vibrate } from "./vibration";

@@ -17,6 +17,7 @@ import { CameraFrames } from "./cameraFrames";
 import { DeviceRecognition } from "./deviceRecognition";
 import { DeviceSpeechEngine } from "./deviceSpeech";
 import { blobFormPart } from "./formPart";
+import { browserFrameLocations } from "./frameLocations";
 import { createLocalPrefs } from "./localPrefs";
 import { createPreviewView } from "./PreviewView";
 import { createPreviewBridgeModule } from "./previewBridgeModule";
@@ -38,6 +39,7 @@ export function installBrowserDevice(options: LaunchOptions, scriptUrl: string):
     },
     ...createBrowserPermissions(navigator),
     fileFormPart: blobFormPart,
+    ...browserFrameLocations,
   });
   document.addEventListener("visibilitychange", () => emitAppStateChange(visibility()));
 
