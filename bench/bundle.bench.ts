@@ -1,0 +1,43 @@
+// Gzip size of the production build's JavaScript beside a bare page built with the same
+// toolchain (one View and one Text through AppRegistry), and the ten largest modules.
+//
+//   npx tsx bench/bundle.bench.ts
+
+import { basename } from "node:path";
+import {
+  APP_BUILD_DIR,
+  BARE_BUILD_DIR,
+  buildApp,
+  buildBare,
+  gzipJsBytes,
+  type ModuleSize,
+} from "./kit/builds";
+
+const BUDGET_OVER_BARE = 80 * 1024;
+
+function largest(sizes: ModuleSize[], count: number): ModuleSize[] {
+  const byId = new Map<string, number>();
+  for (const { id, renderedBytes } of sizes) byId.set(id, (byId.get(id) ?? 0) + renderedBytes);
+  return [...byId]
+    .map(([id, renderedBytes]) => ({ id, renderedBytes }))
+    .sort((a, b) => b.renderedBytes - a.renderedBytes)
+    .slice(0, count);
+}
+
+const appModules = await buildApp();
+await buildBare();
+// Only what the app's page loads: the harness page is not built here, and the bare page's
+// WebSocket baseline is a page of its own.
+const app = gzipJsBytes(APP_BUILD_DIR);
+const bare = gzipJsBytes(BARE_BUILD_DIR, (file) => !basename(file).startsWith("ws"));
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+console.log("bundle (gzip, JavaScript)");
+console.log(`  bare page  ${kb(bare)}`);
+console.log(`  app        ${kb(app)}  (${(app / bare).toFixed(2)}× bare, bare + ${kb(app - bare)})`);
+console.log(
+  `  target     ≤ bare + ${kb(BUDGET_OVER_BARE)}: ${app - bare <= BUDGET_OVER_BARE ? "met" : "NOT met"}`,
+);
+console.log("  ten largest modules (rendered, before gzip):");
+for (const { id, renderedBytes } of largest(appModules, 10))
+  console.log(`    ${kb(renderedBytes).padStart(9)}  ${id}`);

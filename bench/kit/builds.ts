@@ -1,0 +1,69 @@
+import { readdirSync, readFileSync, statSync } from "node:fs";
+import { join, relative, resolve } from "node:path";
+import { gzipSync } from "node:zlib";
+import { build, type Plugin } from "vite";
+
+export const ROOT = resolve(import.meta.dirname, "../..");
+// Its own output folder, so a benchmark never replaces the build the browser tests serve.
+export const APP_BUILD_DIR = join(ROOT, "dist/bench-app");
+export const BARE_BUILD_DIR = join(ROOT, "dist/bench-bare");
+
+export interface ModuleSize {
+  id: string;
+  renderedBytes: number;
+}
+
+/** Records how many bytes each module contributes to the emitted chunks. */
+function moduleSizes(into: ModuleSize[]): Plugin {
+  return {
+    name: "bench-module-sizes",
+    generateBundle(_options, bundle) {
+      for (const output of Object.values(bundle)) {
+        if (output.type !== "chunk") continue;
+        for (const [id, info] of Object.entries(output.modules)) {
+          into.push({ id: relative(ROOT, id.replace(/^\0/, "")), renderedBytes: info.renderedLength });
+        }
+      }
+    },
+  };
+}
+
+/** The production build of the app, as `npm start` serves it. */
+export async function buildApp(): Promise<ModuleSize[]> {
+  const sizes: ModuleSize[] = [];
+  process.env.NODE_ENV = "production";
+  await build({
+    configFile: join(ROOT, "vite.config.ts"),
+    root: join(ROOT, "web"),
+    logLevel: "warn",
+    mode: "production",
+    plugins: [moduleSizes(sizes)],
+    build: { outDir: APP_BUILD_DIR, emptyOutDir: true },
+  });
+  return sizes;
+}
+
+export async function buildBare(): Promise<ModuleSize[]> {
+  const sizes: ModuleSize[] = [];
+  process.env.NODE_ENV = "production";
+  await build({
+    configFile: join(ROOT, "bench/bare/vite.config.ts"),
+    mode: "production",
+    plugins: [moduleSizes(sizes)],
+  });
+  return sizes;
+}
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+/** Gzip size of the JavaScript a page loads from a build, source maps left out. */
+export function gzipJsBytes(dir: string, pageEntry?: (file: string) => boolean): number {
+  return filesUnder(dir)
+    .filter((file) => file.endsWith(".js") && (pageEntry ? pageEntry(file) : true))
+    .reduce((sum, file) => sum + gzipSync(readFileSync(file), { level: 9 }).length, 0);
+}
