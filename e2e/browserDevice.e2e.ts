@@ -246,6 +246,15 @@ describe("browser device", () => {
     await page.evaluate(() => window.sorvaneHarness.audio.stopTtsPlayback());
     const afterStop = (await heard("audio:tts_state")).map((event) => event.payload.state);
     expect(afterStop).toEqual(["playing", "idle", "playing", "idle"]);
+    // The device's playback log says what was heard: two clips to their end, the third cut off.
+    const played = await page.evaluate(() =>
+      (
+        window as unknown as { __SORVANE_DEVICE__: { playbackLog(): { kind: string; outcome: string }[] } }
+      ).__SORVANE_DEVICE__
+        .playbackLog()
+        .map((entry) => `${entry.kind}:${entry.outcome}`),
+    );
+    expect(played).toEqual(["audio:ended", "audio:ended", "audio:stopped"]);
   });
 
   it("reports device recognition and the device speech engine unavailable in headless Chromium", async () => {

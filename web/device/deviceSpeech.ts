@@ -1,3 +1,4 @@
+import type { PlaybackLog } from "./playbackLog";
 import type { SpeakerState } from "./speakerState";
 
 // The browser's own speech engine. It counts as ready only when it has a voice to speak with:
@@ -17,6 +18,7 @@ export class DeviceSpeechEngine {
   constructor(
     private readonly win: Window & typeof globalThis,
     private readonly speaker: SpeakerState,
+    private readonly log: PlaybackLog,
     private readonly language = "zh-CN",
   ) {}
 
@@ -35,11 +37,19 @@ export class DeviceSpeechEngine {
     const voice = pickVoice(synthesis.getVoices(), this.language);
     if (voice) utterance.voice = voice;
     let end: (() => void) | null = null;
+    let logEnd: ((outcome: "ended" | "stopped" | "failed") => void) | null = null;
     utterance.onstart = () => {
       end = this.speaker.begin();
+      logEnd = this.log.begin("speech", text);
     };
-    utterance.onend = () => end?.();
-    utterance.onerror = () => end?.();
+    utterance.onend = () => {
+      logEnd?.("ended");
+      end?.();
+    };
+    utterance.onerror = (event) => {
+      logEnd?.(event.error === "interrupted" || event.error === "canceled" ? "stopped" : "failed");
+      end?.();
+    };
     synthesis.speak(utterance);
   }
 

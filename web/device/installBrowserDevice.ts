@@ -20,9 +20,15 @@ import { blobFormPart } from "./formPart";
 import { browserFrameLocations } from "./frameLocations";
 import { createLocalPrefs } from "./localPrefs";
 import { createPreviewView } from "./PreviewView";
+import { type PlaybackEntry, PlaybackLog } from "./playbackLog";
 import { createPreviewBridgeModule } from "./previewBridgeModule";
 import { createSpeakerState } from "./speakerState";
 import { SpeechPlayback } from "./speechPlayback";
+
+/** What the device lets tests and developers read from the page (`window.__SORVANE_DEVICE__`). */
+export interface BrowserDeviceProbe {
+  playbackLog(): PlaybackEntry[];
+}
 
 /** Makes this browser tab the device the app runs on. */
 export function installBrowserDevice(options: LaunchOptions, scriptUrl: string): void {
@@ -53,13 +59,16 @@ export function installBrowserDevice(options: LaunchOptions, scriptUrl: string):
   registerNativeView(PREVIEW_VIEW_NAME, createPreviewView(camera));
 
   const speaker = createSpeakerState((state) => emitNativeEvent("audio:tts_state", { state }));
+  const playbackLog = new PlaybackLog();
+  const probe: BrowserDeviceProbe = { playbackLog: () => playbackLog.entries() };
+  (window as { __SORVANE_DEVICE__?: BrowserDeviceProbe }).__SORVANE_DEVICE__ = probe;
   registerNativeModule(
     AUDIO_BRIDGE_MODULE_NAME,
     createAudioBridgeModule({
       media,
       stream: new AudioStream(media, emitNativeEvent),
-      playback: new SpeechPlayback(document, speaker),
-      engine: new DeviceSpeechEngine(window, speaker),
+      playback: new SpeechPlayback(document, speaker, playbackLog),
+      engine: new DeviceSpeechEngine(window, speaker, playbackLog),
       recognition: new DeviceRecognition(window, emitNativeEvent),
     }),
   );
