@@ -1,6 +1,7 @@
 // How a browser launch passes what a phone build gets from its launch settings:
 //   ?backendHost=HOST      the backend host override
-//   ?device=android&api=28 present the browser as an Android device of that API level
+//   ?api=28                the Android API level the browser presents (34 unless told)
+//   ?device=web            present the browser as itself instead of as an Android phone
 //   #apiKey=KEY            the API key override; a fragment never reaches a server, and it is
 //                          removed from the address bar as soon as it has been read
 export interface LaunchOptions {
@@ -17,7 +18,8 @@ export function readLaunchOptions(location: { search: string; hash: string }): L
   return {
     backendHost: query.get("backendHost"),
     apiKey: fragment.get("apiKey"),
-    presentAsAndroid: query.get("device") === "android",
-    apiLevel: Number.isFinite(api) && api > 0 ? api : 33,
+    // The browser is the phone: every Android path runs unless a plain web page is asked for.
+    presentAsAndroid: query.get("device") !== "web",
+    apiLevel: Number.isFinite(api) && api > 0 ? api : 34,
   };
 }
