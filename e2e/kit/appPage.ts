@@ -1,0 +1,81 @@
+import { mkdirSync } from "node:fs";
+import { resolve } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+
+/** Where the browser tests leave their screenshots; the test command prints it. */
+export const SCREENSHOT_DIR = resolve(process.cwd(), "test-results/screens");
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
+export const PORTRAIT_CAMERA = resolve(process.cwd(), "../shared/fixtures/portrait.mjpeg");
+
+/** Chromium flags that make the fake camera play the portrait fixture instead of a test pattern. */
+export function portraitCameraArgs(): string[] {
+  return [`--use-file-for-fake-video-capture=${PORTRAIT_CAMERA}`];
+}
+
+export interface AppPageOptions {
+  /** The backend the app settles on: stored as the app's host, so boot probes it once. */
+  host: string;
+  /** Extra query of the app's address, e.g. "pose=dev". */
+  query?: string;
+  /** The address fragment, e.g. "apiKey=..." */
+  fragment?: string;
+  /** False leaves the first-run guide to show, as on a fresh install. */
+  firstRunDone?: boolean;
+  /** Reuse a context (a reload keeps its storage); a fresh profile otherwise. */
+  context?: BrowserContext;
+  permissions?: string[];
+}
+
+export interface AppPage {
+  page: Page;
+  context: BrowserContext;
+  /** Console errors and warnings and uncaught page errors, as they happened. */
+  problems: string[];
+  screenshot(name: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export async function openApp(browser: Browser, options: AppPageOptions): Promise<AppPage> {
+  const context =
+    options.context ??
+    (await browser.newContext({
+      viewport: PHONE_VIEWPORT,
+      deviceScaleFactor: 1,
+      permissions: options.permissions ?? ["camera", "microphone"],
+    }));
+  const page = await context.newPage();
+  const problems: string[] = [];
+  page.on("console", (message) => {
+    if (message.type() === "error" || message.type() === "warning")
+      problems.push(`${message.type()}: ${message.text()}`);
+  });
+  page.on("pageerror", (error) => problems.push(`pageerror: ${error.message}`));
+  await page.addInitScript(
+    ({ host, firstRunDone }) => {
+      // Only on the first load of a profile, so a reload sees what the app stored itself.
+      if (window.localStorage.getItem("sorvane.e2e.seeded") === "1") return;
+      window.localStorage.setItem("sorvane.e2e.seeded", "1");
+      window.localStorage.setItem("sorvane.pref.runtime.backendHost", host);
+      if (firstRunDone) window.localStorage.setItem("sorvane.pref.ux.firstRunGuideDone", "1");
+    },
+    { host: options.host, firstRunDone: options.firstRunDone ?? true },
+  );
+  const query = options.query ? `?${options.query}` : "";
+  const fragment = options.fragment ? `#${options.fragment}` : "";
+  await page.goto(`http://${options.host}:8000/${query}${fragment}`);
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  return {
+    page,
+    context,
+    problems,
+    async screenshot(name) {
+      const path = resolve(SCREENSHOT_DIR, `${name}.png`);
+      await page.screenshot({ path });
+      return path;
+    },
+    async close() {
+      await page.close();
+      if (!options.context) await context.close();
+    },
+  };
+}
