@@ -26,6 +26,7 @@ step "lint" npx biome check .
 step "unit tests" npx vitest run --reporter=default --reporter=json --outputFile.json="$reports/unit.json"
 step "web build" env NODE_ENV=production SORVANE_WEB_HARNESS=1 npx vite build --logLevel warn
 step "browser tests" npx vitest run --config vitest.e2e.config.ts --reporter=default --reporter=json --outputFile.json="$reports/e2e.json"
+[ -d test-results/screens ] && echo "── screenshots of the browser tests: $(pwd)/test-results/screens"
 
 counts=$(node -e '
   const fs = require("node:fs");
