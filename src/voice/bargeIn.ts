@@ -22,9 +22,13 @@ export class BargeIn {
     ctx.inputs.onBargeIn?.(reason, id);
   }
 
-  /** Playback is stopped without waiting; speech still on its way is abandoned. */
+  /**
+   * Playback is stopped without waiting; speech still on its way is abandoned, and guidance held
+   * back would otherwise start the moment the stopped playback reports its end, over the user.
+   */
   bargeIn(): void {
     this.notify(BARGE_IN_REASON);
+    this.ctx.silenceHeldGuidance();
     this.ctx.clearSpeakingIntent();
     this.ctx.abandonSpeech();
     stopTtsPlayback().catch(() => {});

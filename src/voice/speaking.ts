@@ -142,7 +142,8 @@ export class SpeakingSide {
       return;
     }
     const text = (ctx.inputs.guidanceText ?? "").trim();
-    if (!text || text === ctx.lastSpokenGuidance) return;
+    if (text !== ctx.silencedGuidance) ctx.silencedGuidance = null;
+    if (!text || text === ctx.lastSpokenGuidance || text === ctx.silencedGuidance) return;
     ctx.markSpeakingIntent();
     const state = ctx.voiceState();
     if (HEARING_STATES.has(state)) {
@@ -206,7 +207,9 @@ export class SpeakingSide {
     this.listening.scheduleContinuousResume(200);
   }
 
+  /** Held-back guidance goes too: only guidance that arrives afterwards is spoken. */
   async stopSpeaking(): Promise<void> {
+    this.ctx.silenceHeldGuidance();
     this.ctx.clearSpeakingIntent();
     this.ctx.abandonSpeech();
     await this.ctx.wait(stopTtsPlayback());

@@ -53,6 +53,8 @@ export class VoiceContext {
   speakingIntent = false;
   pendingGuidance: string | null = null;
   lastSpokenGuidance: string | null = null;
+  /** Guidance held back when it was silenced; it is spoken only if delivered again. */
+  silencedGuidance: string | null = null;
   bargeInNotifiedId: string | null = null;
   bargeInWatchActive = false;
   readonly ttsBuffers = new BackendTtsBuffers();
@@ -226,6 +228,17 @@ export class VoiceContext {
   clearSpeechRequestId(): void {
     this.speechRequestId = null;
     this.bargeInNotifiedId = null;
+  }
+
+  /**
+   * Drops the guidance held back behind the assistant or the user: once the user has interrupted
+   * (or the assistant has been switched away), it would be spoken over them or out of date.
+   * The guidance input may still hold that text, so it is remembered as silenced.
+   */
+  silenceHeldGuidance(): void {
+    this.pendingGuidance = null;
+    const current = (this.inputs.guidanceText ?? "").trim();
+    this.silencedGuidance = current && current !== this.lastSpokenGuidance ? current : null;
   }
 
   markSpeakingIntent(): void {

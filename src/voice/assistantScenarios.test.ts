@@ -1,0 +1,70 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createVoiceHarness, type VoiceHarness, type VoiceHarnessOptions } from "../../test/kit/voiceHarness";
+import { configurePlatform } from "../platform/device";
+
+// Scenarios a user would notice: the assistant talking over an interruption, the microphone left
+// on, listening that never comes back, the assistant hearing itself, states that never end.
+
+const LONG = "请把手机稍微抬高一点，让人物的眼睛落在画面上方三分之一的位置，再往左边走半步就很好";
+const MIC_DENIED = "还没有麦克风权限。可到设置打开，或改用按键与快捷语。";
+
+let h: VoiceHarness;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  h.controller.stop();
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+function start(options: VoiceHarnessOptions = {}): VoiceHarness {
+  h = createVoiceHarness(options);
+  return h;
+}
+
+const spoken = () => h.audio.callsOf("speak").map(([text]) => text);
+const streamOps = () => h.audio.opNames().filter((op) => op.endsWith("AudioStream"));
+const chunk = (seq: number) => ({ audioBase64: `C${seq}`, mimeType: "audio/pcm", sampleRate: 16000, seq });
+
+/** A guidance line read by the device engine from start to end of playback. */
+async function speakLine(text: string): Promise<void> {
+  h.update({ guidanceText: text });
+  await h.advance();
+  h.emit("audio:tts_state", { state: "playing" });
+  h.emit("audio:tts_state", { state: "idle" });
+  await h.advance(1000);
+}
+
+/** Guidance "往左一点" playing, and "再往左一点" held back behind it. */
+function guidanceHeldBehindPlayback(): void {
+  h.update({ guidanceText: "往左一点" });
+  h.emit("audio:tts_state", { state: "playing" });
+  h.update({ guidanceText: "再往左一点" });
+}
+
+describe("barge-in", () => {
+  const interruptions: [string, () => void][] = [
+    ["a partial transcript over the assistant", () => h.emit("audio:speech_partial", { text: "等一下" })],
+    ["stopSpeaking", () => void h.controller.stopSpeaking()],
+  ];
+
+  it.each(interruptions)(
+    "after %s, held-back guidance is dropped; later guidance is spoken",
+    async (_name, interrupt) => {
+      start();
+      guidanceHeldBehindPlayback();
+      interrupt();
+      await h.advance();
+      // The stopped playback reports its end.
+      h.emit("audio:tts_state", { state: "idle" });
+      await h.advance(1000);
+      expect(spoken()).toEqual(["往左一点"]);
+      h.update({ guidanceText: "停一下" });
+      await h.advance();
+      expect(spoken()).toEqual(["往左一点", "停一下"]);
+    },
+  );
+});
