@@ -1,4 +1,5 @@
 import type { FastifyRequest } from "fastify";
+import { withinJsonDepth } from "../src/net/jsonRead";
 import type { Conversation } from "./conversation";
 import type { DevControls } from "./devControls";
 import type { FaultRegistry } from "./faults";
@@ -24,11 +25,16 @@ export const BODY_LIMITS = {
   dev: 1024 * 1024,
 } as const;
 
-/** An absent body reads as empty; anything but a JSON object is refused. */
+/**
+ * An absent body reads as empty; anything but a JSON object is refused, and so is one nesting
+ * deeper than the app's own bound: the body is kept and answered back, and serialising a value
+ * thousands of levels deep overflows the stack.
+ */
 export function objectBody(body: unknown): Record<string, unknown> {
   if (body === undefined) return {};
   if (typeof body !== "object" || body === null || Array.isArray(body) || Buffer.isBuffer(body))
     throw new HttpError(400, "bad_request", "the body must be a JSON object");
+  if (!withinJsonDepth(body)) throw new HttpError(400, "bad_request", "the body nests too deep");
   return body as Record<string, unknown>;
 }
 

@@ -166,6 +166,25 @@ describe("development backend HTTP API", () => {
     expect(frames[0].body.parts.map((p: { name: string }) => p.name)).toEqual(["timestamp_ms", "frame"]);
   });
 
+  it("refuses bodies nested deeper than the app's bound, and the session's log stays readable", async () => {
+    const deep = (levels: number) => `${"[".repeat(levels)}${"]".repeat(levels)}`;
+    const json = "application/json";
+    const id = await api.createSession();
+    const refused = [
+      await api.postRaw("/api/sessions", `{"theme":"t","device":{"nested":${deep(20_000)}}}`, json),
+      await api.postRaw(`/api/sessions/${id}/captures`, `{"capture_id":"c","x":${deep(20_000)}}`, json),
+      await api.postRaw(
+        `/api/sessions/${id}/frame-events`,
+        `{"timestamp_ms":1,"pose_summary":${deep(70)}}`,
+        json,
+      ),
+    ];
+    expect(refused.map((answer) => answer.status)).toEqual([400, 400, 400]);
+    const shallow = `{"timestamp_ms":2,"extra":${deep(40)}}`;
+    expect((await api.postRaw(`/api/sessions/${id}/frame-events`, shallow, json)).status).toBe(200);
+    expect((await api.get(`/dev/sessions/${id}/requests`)).status).toBe(200);
+  });
+
   it("refuses keyframes that are not a well-formed form with a frame file", async () => {
     const id = await api.createSession();
     const path = `/api/sessions/${id}/frames`;

@@ -191,6 +191,21 @@ describe("realtime endpoint", () => {
     expect(probe.socket.readyState).toBe(probe.socket.OPEN);
   });
 
+  it("keeps a client frame nested thousands of levels deep as text only, and keeps serving", async () => {
+    const { id, probe } = await connect();
+    const deep = `{"type":"client_ping","sent_at_ms":${"[".repeat(100_000)}${"]".repeat(100_000)}}`;
+    probe.send(deep);
+    probe.send({ type: "client_ping", sent_at_ms: 7 });
+    expect(await probe.waitFor(ofType("server_pong"))).toMatchObject({ sent_at_ms: 7 });
+    const read = await api.get(`/dev/sessions/${id}/received?wait_for=2`);
+    expect(read.status).toBe(200);
+    expect(read.body.messages.map((e: { message: unknown }) => e.message)).toEqual([
+      null,
+      { type: "client_ping", sent_at_ms: 7 },
+    ]);
+    expect(read.body.messages[0].text).toBe(deep);
+  });
+
   it("closes only the socket that sends a frame over 1 MB, and keeps serving", async () => {
     const { id, probe } = await connect();
     probe.send({ type: "media.audio_chunk", data: "A".repeat(1024 * 1024 + 10) });

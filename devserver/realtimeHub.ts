@@ -1,4 +1,5 @@
 import type { WebSocket } from "ws";
+import { withinJsonDepth } from "../src/net/jsonRead";
 
 /** One client message as the session received it. */
 export interface ReceivedEntry {
@@ -6,7 +7,7 @@ export interface ReceivedEntry {
   socket_id: number;
   received_at_ms: number;
   text: string;
-  /** The decoded object, or null when the text was not a JSON object. */
+  /** The decoded object, or null when the text was not a JSON object (or nested too deep). */
   message: Record<string, unknown> | null;
 }
 
@@ -26,10 +27,11 @@ interface Waiter {
 const RECEIVED_LIMIT = 5000;
 const OPEN = 1;
 
+/** A client frame's object; a frame nesting deeper than the app's bound is kept as text only. */
 export function decodeClientText(text: string): Record<string, unknown> | null {
   try {
     const value: unknown = JSON.parse(text);
-    return typeof value === "object" && value !== null && !Array.isArray(value)
+    return typeof value === "object" && value !== null && !Array.isArray(value) && withinJsonDepth(value)
       ? (value as Record<string, unknown>)
       : null;
   } catch {

@@ -3,6 +3,7 @@ import { authHeaders } from "../core/runtimeConfig";
 import { fileFormPart } from "../platform";
 import { discardBody, getJson, postJson, postJsonWithTimeout } from "./http";
 import { numberOf } from "./jsonRead";
+import { sessionIdSegment } from "./sessionId";
 import {
   type AudioOutputMode,
   type CapturePayload,
@@ -49,9 +50,11 @@ export { readSceneSummary, readSessionRecord, SESSION_DEVICE_DESCRIPTION } from 
 export const TTS_SYNTHESIS_TIMEOUT_MS = 2200;
 export const SPEECH_PROBE_TIMEOUT_MS = 15000;
 
-// A session id comes from the backend; encoded, it can never change which path is requested.
+// A session id comes from the backend. Only a usable one is put into a path, encoded, so it can
+// never change which path is requested; for any other id the call fails before a request is made
+// (every caller gets a rejected promise, never a synchronous throw).
 function sessionPath(base: string, sessionId: string, suffix = ""): string {
-  return `${base}/api/sessions/${encodeURIComponent(sessionId)}${suffix}`;
+  return `${base}/api/sessions/${sessionIdSegment(sessionId)}${suffix}`;
 }
 
 export async function createSession(base: string, request: SessionCreationRequest): Promise<SessionRecord> {
@@ -62,7 +65,7 @@ export async function getSession(base: string, sessionId: string): Promise<Sessi
   return readSessionRecord(await getJson(sessionPath(base, sessionId)));
 }
 
-export function resumeSession(base: string, sessionId: string, recover = true): Promise<unknown> {
+export async function resumeSession(base: string, sessionId: string, recover = true): Promise<unknown> {
   return postJson(sessionPath(base, sessionId, "/resume"), { recover });
 }
 
@@ -70,7 +73,7 @@ export async function getRecoveryCandidates(base: string): Promise<RecoveryCandi
   return readRecoveryCandidates(await getJson(`${base}/api/sessions/recovery-candidates`));
 }
 
-export function getSessionAnalytics(base: string, sessionId: string): Promise<unknown> {
+export async function getSessionAnalytics(base: string, sessionId: string): Promise<unknown> {
   return getJson(sessionPath(base, sessionId, "/analytics"));
 }
 
@@ -78,7 +81,11 @@ export function getAcceptanceChecks(base: string): Promise<unknown> {
   return getJson(`${base}/api/acceptance/checks`);
 }
 
-export function updateAudioOutput(base: string, sessionId: string, mode: AudioOutputMode): Promise<unknown> {
+export async function updateAudioOutput(
+  base: string,
+  sessionId: string,
+  mode: AudioOutputMode,
+): Promise<unknown> {
   return postJson(sessionPath(base, sessionId, "/audio-output"), { mode });
 }
 
@@ -149,6 +156,7 @@ export async function uploadFrame(
   frame: PreviewFrame,
   timestampMs: number,
 ): Promise<FrameUploadResult> {
+  const url = sessionPath(base, sessionId, "/frames");
   const part = await fileFormPart(frame.uri, frame.fileName, frame.mimeType);
   const form = new FormData();
   form.append("timestamp_ms", String(timestampMs));
@@ -159,7 +167,7 @@ export async function uploadFrame(
     // The phone's HTTP client reads a { uri, name, type } part from the file itself.
     form.append("frame", part as unknown as Blob);
   }
-  const response = await fetch(sessionPath(base, sessionId, "/frames"), {
+  const response = await fetch(url, {
     method: "POST",
     headers: authHeaders(),
     body: form,

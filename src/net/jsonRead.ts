@@ -19,3 +19,53 @@ export function numberOf(value: unknown): number | undefined {
 export function booleanOf(value: unknown): boolean | undefined {
   return typeof value === "boolean" ? value : undefined;
 }
+
+/**
+ * How deep arrays and objects may nest in a server value that the app keeps, compares or walks.
+ * Real records nest a few levels; a bound keeps every walk short and within any platform's own
+ * recursion (JSON.stringify and structured cloning overflow at a few thousand levels).
+ */
+export const MAX_JSON_DEPTH = 64;
+
+type Pending = [value: unknown, depth: number];
+
+/** Whether arrays and objects nest at most `limit` levels in the value (a scalar is 0). */
+export function withinJsonDepth(value: unknown, limit: number = MAX_JSON_DEPTH): boolean {
+  const pending: Pending[] = [[value, 0]];
+  for (let next = pending.pop(); next; next = pending.pop()) {
+    const [item, depth] = next;
+    if (typeof item !== "object" || item === null) continue;
+    if (depth >= limit) return false;
+    for (const child of Object.values(item)) pending.push([child, depth + 1]);
+  }
+  return true;
+}
+
+/** The value when it nests within the bound, else undefined: a value too deep reads as absent. */
+export function boundedJson<T>(value: T, limit: number = MAX_JSON_DEPTH): T | undefined {
+  return withinJsonDepth(value, limit) ? value : undefined;
+}
+
+type PendingPair = [left: unknown, right: unknown, depth: number];
+
+/**
+ * JSON-like values compared by content, without recursion. Arrays and objects nested deeper than
+ * `limit` count as different, so such a value is simply replaced rather than walked further.
+ */
+export function sameJsonValue(a: unknown, b: unknown, limit: number = MAX_JSON_DEPTH): boolean {
+  const pending: PendingPair[] = [[a, b, 0]];
+  for (let next = pending.pop(); next; next = pending.pop()) {
+    const [left, right, depth] = next;
+    if (Object.is(left, right)) continue;
+    if (typeof left !== "object" || typeof right !== "object" || left === null || right === null)
+      return false;
+    if (depth >= limit || Array.isArray(left) !== Array.isArray(right)) return false;
+    const keys = Object.keys(left);
+    if (keys.length !== Object.keys(right).length) return false;
+    for (const key of keys) {
+      if (!Object.hasOwn(right, key)) return false;
+      pending.push([(left as JsonObject)[key], (right as JsonObject)[key], depth + 1]);
+    }
+  }
+  return true;
+}

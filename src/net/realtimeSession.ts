@@ -1,6 +1,7 @@
 import { SnapshotStore } from "../core/controller";
 import type { ClientMessageFields, RealtimeAudioChunk } from "./protocol";
 import { SessionChannel } from "./sessionChannel";
+import { isUsableSessionId } from "./sessionId";
 import type { WsConnectionState } from "./wsClient";
 
 // Holds the realtime channel of the current shoot session for the screen's life: one current
@@ -86,7 +87,12 @@ export class RealtimeSessionController extends SnapshotStore<RealtimeSessionSnap
   };
 
   private reconcile(): void {
-    const key: ChannelKey = { sessionId: this.inputs.sessionId || null, wsBaseUrl: this.inputs.wsBaseUrl };
+    // An id that is not usable is no session: no socket is opened for it.
+    const { sessionId } = this.inputs;
+    const key: ChannelKey = {
+      sessionId: isUsableSessionId(sessionId) ? sessionId : null,
+      wsBaseUrl: this.inputs.wsBaseUrl,
+    };
     const opened = this.openedWith;
     if (opened && opened.sessionId === key.sessionId && opened.wsBaseUrl === key.wsBaseUrl) return;
     this.openedWith = key;

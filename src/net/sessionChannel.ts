@@ -5,6 +5,7 @@ import {
   type ClientMessageFields,
   type RealtimeAudioChunk,
 } from "./protocol";
+import { isUsableSessionId, sessionIdSegment } from "./sessionId";
 import { WsClient, type WsMessageHandler, type WsStateHandler } from "./wsClient";
 
 // The typed sender of one shoot session's realtime socket: builds every client message, makes
@@ -12,9 +13,12 @@ import { WsClient, type WsMessageHandler, type WsStateHandler } from "./wsClient
 
 type OptionalId = string | null | undefined;
 
-/** The session's socket URL; the id is encoded so it can never change the path or add a query. */
+/**
+ * The session's socket URL; the id is encoded so it can never change the path or add a query.
+ * Throws for an id that is not usable (see sessionId).
+ */
 export function sessionSocketUrl(wsBaseUrl: string, sessionId: string): string {
-  return `${wsBaseUrl}/ws/sessions/${encodeURIComponent(sessionId)}${wsAuthQuery()}`;
+  return `${wsBaseUrl}/ws/sessions/${sessionIdSegment(sessionId)}${wsAuthQuery()}`;
 }
 
 export class SessionChannel {
@@ -27,13 +31,23 @@ export class SessionChannel {
     return `${prefix}_${Date.now()}_${this.requestSequence}`;
   }
 
-  connect(sessionId: string, onMessage: WsMessageHandler, onState: WsStateHandler): void {
+  /**
+   * Opens the session's socket and keeps it open. For an id that is not usable nothing is opened:
+   * the state is "closed" at once and the answer is false.
+   */
+  connect(sessionId: string, onMessage: WsMessageHandler, onState: WsStateHandler): boolean {
+    if (!isUsableSessionId(sessionId)) {
+      this.client.close();
+      onState("closed", null);
+      return false;
+    }
     this.client.onMessage(onMessage);
     this.client.onStateChange((state, details) => {
       if (state === "open") this.sendSessionStart();
       onState(state, details);
     });
     this.client.connect(sessionSocketUrl(runtimeConfig.wsBaseUrl, sessionId));
+    return true;
   }
 
   send(message: ClientMessage): void {

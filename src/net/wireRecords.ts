@@ -1,8 +1,19 @@
-import { booleanOf, isJsonObject, type JsonObject, numberOf, textOf } from "./jsonRead";
+import {
+  booleanOf,
+  boundedJson,
+  isJsonObject,
+  type JsonObject,
+  numberOf,
+  textOf,
+  withinJsonDepth,
+} from "./jsonRead";
+import { sessionIdOf } from "./sessionId";
 
 // The records the backend sends and receives over HTTP. Answers are read leniently: a field that
 // is missing or of another type reads as absent, and records the app only stores and hands on
-// (selections, saved captures, the rest of a scene summary) are kept as received.
+// (selections, saved captures, the rest of a scene summary) are kept as received, unless they
+// nest deeper than MAX_JSON_DEPTH: then they read as absent too. A session id that is not usable
+// (see sessionId) reads as no id.
 
 /** An open record from the backend; only these four fields are read. */
 export interface SceneSummary {
@@ -147,7 +158,7 @@ const SCENE_FIELD_READERS = {
  * has the wrong type; then a copy without that field is given, so it reads as missing.
  */
 export function readSceneSummary(value: unknown): SceneSummary | undefined {
-  if (!isJsonObject(value)) return undefined;
+  if (!isJsonObject(value) || !withinJsonDepth(value)) return undefined;
   let summary: JsonObject = value;
   for (const [field, read] of Object.entries(SCENE_FIELD_READERS)) {
     if (field in summary && read(summary[field]) === undefined) {
@@ -167,9 +178,10 @@ function readPosePayload(value: unknown): PosePayload | null | undefined {
 export function readSessionRecord(value: unknown): SessionRecord {
   if (!isJsonObject(value)) return {};
   const providerState = isJsonObject(value.provider_state) ? value.provider_state : {};
+  const kept = Object.entries(value).filter(([, field]) => withinJsonDepth(field));
   return {
-    ...value,
-    session_id: textOf(value.session_id),
+    ...Object.fromEntries(kept),
+    session_id: sessionIdOf(value.session_id),
     initial_state: textOf(value.initial_state),
     current_pose_payload: readPosePayload(value.current_pose_payload),
     scene_summary:
@@ -185,7 +197,9 @@ export function readRecoveryCandidates(value: unknown): RecoveryCandidates {
   const items = Array.isArray(value.items) ? value.items : [];
   return {
     ok: booleanOf(value.ok),
-    items: items.map((item) => ({ session_id: isJsonObject(item) ? textOf(item.session_id) : undefined })),
+    items: items.map((item) => ({
+      session_id: isJsonObject(item) ? sessionIdOf(item.session_id) : undefined,
+    })),
   };
 }
 
@@ -195,8 +209,8 @@ export function readCaptureUploadResult(value: unknown): CaptureUploadResult {
     ok: booleanOf(value.ok),
     ignored: booleanOf(value.ignored),
     reason: textOf(value.reason),
-    selection: value.selection,
-    save_result: value.save_result,
+    selection: boundedJson(value.selection),
+    save_result: boundedJson(value.save_result),
   };
 }
 

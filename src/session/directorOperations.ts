@@ -1,10 +1,13 @@
 import type { SceneSummary } from "../net/api";
+import { boundedJson } from "../net/jsonRead";
 import { uxCopy } from "../ux/copy";
 import type { SessionRuntimeUpdate } from "./sessionDiagnostics";
 import type { CaptureRecord, SessionStore } from "./sessionStore";
 import { addMessage, addSystemMessage, createMessage, patchOverlay, patchStore } from "./storeUpdates";
 
 // The local events the screen records in the session store; pure, like the message handlers.
+// Server values they take in are kept only when they nest within MAX_JSON_DEPTH, so the store
+// stays something any platform walk (JSON, structured cloning) can handle.
 
 export const AUTO_CAPTURE_NOTICE = "已自动拍下一张，可以继续。";
 export const MANUAL_CAPTURE_NOTICE = "拍好了，可以继续拍。";
@@ -37,8 +40,8 @@ export function captureSynced(
   const index = store.captures.findIndex((capture) => capture.captureId === captureId);
   const capture = store.captures[index];
   if (!capture) return store;
-  const selection = result?.selection ?? capture.selection ?? null;
-  const saveResult = result?.saveResult ?? capture.saveResult ?? null;
+  const selection = boundedJson(result?.selection) ?? capture.selection ?? null;
+  const saveResult = boundedJson(result?.saveResult) ?? capture.saveResult ?? null;
   const unchanged =
     capture.uploadState === "synced" &&
     capture.uploadError === undefined &&
@@ -64,7 +67,8 @@ export interface FrameUploadedRecord {
 
 /** No epoch check: a keyframe's summary is the backend's answer to the newest frame. */
 export function frameUploaded(store: SessionStore, record: FrameUploadedRecord): SessionStore {
-  return record.sceneSummary ? patchStore(store, { lastSceneSummary: record.sceneSummary }) : store;
+  const summary = boundedJson(record.sceneSummary);
+  return summary ? patchStore(store, { lastSceneSummary: summary }) : store;
 }
 
 export function poseScored(store: SessionStore, score: number): SessionStore {
@@ -102,9 +106,9 @@ export function resultPreviewDismissed(store: SessionStore): SessionStore {
   return patchStore(store, { resultPreviewVisible: false, captureFeedbackMode: undefined });
 }
 
-/** Fresh session data from the backend; a null summary clears the held one. */
+/** Fresh session data from the backend; a null summary (or one nested too deep) clears the held one. */
 export function sessionRuntimeUpdated(store: SessionStore, update: SessionRuntimeUpdate): SessionStore {
-  const next = patchStore(store, { lastSceneSummary: update.lastSceneSummary ?? null });
+  const next = patchStore(store, { lastSceneSummary: boundedJson(update.lastSceneSummary) ?? null });
   const pose = update.currentPosePayload;
   return pose ? patchOverlay(next, { poseId: pose.pose_id, poseName: pose.pose_name }) : next;
 }

@@ -1,5 +1,8 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { nestedJsonText as nestedText } from "../../test/kit/deepJson";
+import type { SceneSummary } from "../net/api";
+import { isUsableSessionId } from "../net/sessionId";
 import { RealtimeDirectorController } from "./realtimeDirector";
 import { INTERACTION_STATES, type SessionStore } from "./sessionStore";
 
@@ -46,8 +49,9 @@ describe("RealtimeDirectorController", () => {
   });
 });
 
-// Random and malformed traffic: any field of any type, unknown types, broken frames, and the
-// local operations in between.
+// Random and malformed traffic: any field of any type, values nested up to 100 000 levels, unknown
+// types, broken frames, session ids a faulty backend might send, and the local operations in
+// between. The store must stay serialisable throughout (JSON.stringify below).
 const messageTypes = [
   "state_update",
   "guide_instruction",
@@ -116,12 +120,46 @@ const fieldValue = fc.oneof(
   }),
   fc.anything(),
 );
+
+// The deepest are rarer: each costs milliseconds to parse, and thousands of runs add up.
+const deepText = fc.oneof(
+  ...[
+    [10, 8],
+    [2000, 8],
+    [10_000, 2],
+    [100_000, 1],
+  ].map(([depth = 0, weight = 1]) => ({ weight, arbitrary: fc.constant(nestedText(depth)) })),
+);
+const deepSummaryText = deepText.map((nest) => `{"scene_epoch":1,"has_subject":true,"nest":${nest}}`);
+const deepValue = (text: string): unknown => JSON.parse(text);
+
+// Session ids a backend may send, usable or not.
+const sessionIds = fc.constantFrom(
+  "..",
+  ".",
+  "",
+  "\ud800",
+  "s".repeat(10 * 1024),
+  "a/b",
+  "../x?y#z",
+  "📷",
+  "s-1",
+);
+
+/** Each field as JSON text; a deep value is spliced in as text. */
+const fieldJson = fc.oneof(
+  { weight: 20, arbitrary: fieldValue.map((value) => JSON.stringify(value)) },
+  { weight: 1, arbitrary: fc.oneof(deepText, deepSummaryText) },
+);
 const wireMessage = fc
   .record({ type: fc.oneof(fc.constantFrom(...messageTypes), fc.anything()) })
   .chain((base) =>
-    fc
-      .dictionary(fc.constantFrom(...fieldNames), fieldValue, { maxKeys: 8 })
-      .map((fields) => JSON.stringify({ ...fields, type: base.type })),
+    fc.dictionary(fc.constantFrom(...fieldNames), fieldJson, { maxKeys: 8 }).map((fields) => {
+      const entries = Object.entries(fields).filter(([, json]) => json !== undefined);
+      const type = JSON.stringify(base.type);
+      const parts = entries.map(([name, json]) => `${JSON.stringify(name)}:${json}`);
+      return `{${[...parts, ...(type === undefined ? [] : [`"type":${type}`])].join(",")}}`;
+    }),
   );
 const frame = fc.oneof(
   { weight: 8, arbitrary: wireMessage },
@@ -129,16 +167,25 @@ const frame = fc.oneof(
   { weight: 1, arbitrary: fc.json() },
 );
 
-type Step = { kind: "frame"; raw: string } | { kind: "local"; which: number; value: number };
+type Step =
+  | { kind: "frame"; raw: string }
+  | { kind: "local"; which: number; value: number; deep: string; sessionId: string };
 const step: fc.Arbitrary<Step> = fc.oneof(
   { weight: 6, arbitrary: frame.map((raw) => ({ kind: "frame" as const, raw })) },
   {
     weight: 1,
-    arbitrary: fc.record({ kind: fc.constant("local" as const), which: fc.nat(8), value: fc.nat(100) }),
+    arbitrary: fc.record({
+      kind: fc.constant("local" as const),
+      which: fc.nat(12),
+      value: fc.nat(100),
+      deep: deepSummaryText,
+      sessionId: sessionIds,
+    }),
   },
 );
 
-function runLocal(director: RealtimeDirectorController, which: number, value: number): void {
+function runLocal(director: RealtimeDirectorController, local: Extract<Step, { kind: "local" }>): void {
+  const { which, value, deep, sessionId } = local;
   const id = `c${value % 3}`;
   const ops = [
     () => director.onUserIntent(`说${value}`),
@@ -168,6 +215,19 @@ function runLocal(director: RealtimeDirectorController, which: number, value: nu
         saveResult: null,
         uploadState: "local_only",
       }),
+    () => director.onFrameUploaded({ sceneSummary: deepValue(deep) as SceneSummary }),
+    () =>
+      director.updateSessionRuntime({
+        lastSceneSummary: deepValue(deep) as SceneSummary,
+        currentPosePayload: null,
+      }),
+    () => director.markCaptureSynced(id, { selection: deepValue(deep), saveResult: deepValue(deep) }),
+    () =>
+      director.onBootstrapSession({
+        session_id: sessionId,
+        initial_state: "guide",
+        scene_summary: deepValue(deep) as SceneSummary,
+      }),
   ];
   ops[which]?.();
 }
@@ -175,6 +235,7 @@ function runLocal(director: RealtimeDirectorController, which: number, value: nu
 const isText = (value: unknown) => typeof value === "string";
 
 function expectWellFormed(store: SessionStore): void {
+  expect(store.sessionId === undefined || isUsableSessionId(store.sessionId)).toBe(true);
   expect(["idle", "speech", "plan", "guide", "capture"]).toContain(store.overlay.state);
   expect(["normal", "weak", "offline"]).toContain(store.networkMode);
   expect(["manual", "auto"]).toContain(store.captureMode);
@@ -210,9 +271,11 @@ describe("director under random traffic", () => {
           const before = director.getSnapshot();
           const beforeJson = JSON.stringify(before);
           if (s.kind === "frame") director.onServerMessage(s.raw);
-          else runLocal(director, s.which, s.value);
+          else runLocal(director, s);
           const after = director.getSnapshot();
-          if (JSON.stringify(after) === beforeJson) expect(after).toBe(before);
+          // A bootstrap always starts a new session record, even one that reads the same.
+          const bootstrap = s.kind === "local" && s.which === 12;
+          if (!bootstrap && JSON.stringify(after) === beforeJson) expect(after).toBe(before);
         }
         expectWellFormed(director.getSnapshot());
       }),

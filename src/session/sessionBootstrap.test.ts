@@ -3,6 +3,7 @@ import type { DevServer } from "../../devserver/server";
 import { devApi } from "../../test/kit/devApi";
 import { startDevBackend } from "../../test/kit/devBackend";
 import { deferred } from "../../test/kit/fakeNativeModule";
+import { startLoopbackHttp } from "../../test/kit/loopbackHttp";
 import { reloadRuntimeConfigForTests, runtimeConfig } from "../core/runtimeConfig";
 import { SESSION_DEVICE_DESCRIPTION } from "../net/api";
 import {
@@ -182,4 +183,31 @@ describe("session bootstrap failures without a message", () => {
     await expect(pending).rejects.toThrow();
     expect(bootstrap.getSnapshot().error).toBe(SESSION_START_FAILED);
   });
+});
+
+describe("session ids from the backend that are not usable", () => {
+  it.each(["", ".", "..", "\ud800", "s".repeat(10 * 1024), 42])(
+    "%j is no session: nothing resumed, creation fails, nothing read",
+    async (id) => {
+      const http = await startLoopbackHttp((req, res) => {
+        const body =
+          req.url === "/api/sessions/recovery-candidates"
+            ? { ok: true, items: [{ session_id: id }] }
+            : { session_id: id, initial_state: "idle" };
+        res.writeHead(200, { "content-type": "application/json" }).end(JSON.stringify(body));
+      });
+      try {
+        runtimeConfig.backendBaseUrl = http.url;
+        const bootstrap = started();
+        await expect(bootstrap.startSession("x")).rejects.toThrow(new Error(SESSION_ID_MISSING));
+        expect(bootstrap.getSnapshot().error).toBe(SESSION_ID_MISSING);
+        expect(http.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
+          "GET /api/sessions/recovery-candidates",
+          "POST /api/sessions",
+        ]);
+      } finally {
+        await http.close();
+      }
+    },
+  );
 });

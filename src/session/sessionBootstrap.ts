@@ -11,6 +11,7 @@ import {
   SESSION_DEVICE_DESCRIPTION,
   type SessionRecord,
 } from "../net/api";
+import { isUsableSessionId } from "../net/sessionId";
 import type { BootstrapSessionRecord } from "./sessionStore";
 
 // Opens the backend shoot session when the screen opens: lets the backend recover a leftover
@@ -102,8 +103,9 @@ export class SessionBootstrapController extends SnapshotStore<SessionBootstrapSt
       });
       this.ensureRunning();
       // Without an id nothing of the session could work; report it rather than a silent success.
+      // An id that is not usable in a path is no id either.
       const sessionId = created.session_id;
-      if (!sessionId) throw new Error(SESSION_ID_MISSING);
+      if (!isUsableSessionId(sessionId)) throw new Error(SESSION_ID_MISSING);
       const read = await this.deps.getSession(this.deps.baseUrl(), sessionId).catch(() => null);
       this.ensureRunning();
       return mergeSessionRecords({ ...created, session_id: sessionId }, read);
@@ -118,7 +120,7 @@ export class SessionBootstrapController extends SnapshotStore<SessionBootstrapSt
     const candidates = await this.deps.getRecoveryCandidates(this.deps.baseUrl()).catch(() => null);
     this.ensureRunning();
     const candidate = candidates?.ok === true ? candidates.items[0] : undefined;
-    if (typeof candidate?.session_id !== "string") return;
+    if (!isUsableSessionId(candidate?.session_id)) return;
     await this.deps.resumeSession(this.deps.baseUrl(), candidate.session_id, true).catch(() => undefined);
   }
 }

@@ -1,4 +1,6 @@
 import type { PosePayload, SceneSummary } from "../net/api";
+import { boundedJson } from "../net/jsonRead";
+import { sessionIdOf } from "../net/sessionId";
 import { emptyConversation } from "./conversationLog";
 import type { NetworkMode } from "./sessionDiagnostics";
 
@@ -121,10 +123,12 @@ export function applyBootstrapSession(store: SessionStore, session: BootstrapSes
     poseName: pose?.pose_name ?? store.overlay.poseName,
     state: session.initial_state,
   };
+  const summary = boundedJson(session.scene_summary ?? session.last_scene_summary);
   return {
     ...store,
-    sessionId: session.session_id,
-    lastSceneSummary: session.scene_summary ?? session.last_scene_summary ?? store.lastSceneSummary,
+    // Only a usable id; any other is no session at all.
+    sessionId: sessionIdOf(session.session_id),
+    lastSceneSummary: summary ?? store.lastSceneSummary,
     conversation: emptyConversation(),
     overlay,
   };

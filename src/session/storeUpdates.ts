@@ -1,3 +1,4 @@
+import { sameJsonValue } from "../net/jsonRead";
 import { appendMessage } from "./conversationLog";
 import type { ConversationMessage, MessageRole, OverlayState, SessionStore } from "./sessionStore";
 
@@ -43,29 +44,9 @@ export function addSystemMessage(store: SessionStore, text: string): SessionStor
   return addMessage(store, createMessage("system", text));
 }
 
-/** JSON-like values compared by content: a re-read scene summary that says the same is no change. */
-function sameValue(a: unknown, b: unknown): boolean {
-  if (Object.is(a, b)) return true;
-  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
-  if (Array.isArray(a) || Array.isArray(b)) {
-    return (
-      Array.isArray(a) &&
-      Array.isArray(b) &&
-      a.length === b.length &&
-      a.every((item, index) => sameValue(item, b[index]))
-    );
-  }
-  const left = a as Record<string, unknown>;
-  const right = b as Record<string, unknown>;
-  const keys = Object.keys(left);
-  return (
-    keys.length === Object.keys(right).length &&
-    keys.every((key) => key in right && sameValue(left[key], right[key]))
-  );
-}
-
+// Values are compared by content, so a re-read scene summary that says the same is no change.
 function differs<T extends object>(current: T, patch: Partial<T>): boolean {
-  return (Object.keys(patch) as (keyof T)[]).some((key) => !sameValue(current[key], patch[key]));
+  return (Object.keys(patch) as (keyof T)[]).some((key) => !sameJsonValue(current[key], patch[key]));
 }
 
 export function patchStore(store: SessionStore, patch: Partial<SessionStore>): SessionStore {
