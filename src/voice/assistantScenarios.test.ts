@@ -68,3 +68,43 @@ describe("barge-in", () => {
     },
   );
 });
+
+describe("teardown", () => {
+  const endings: [string, () => void][] = [
+    ["the screen closes", () => h.controller.stop()],
+    ["the assistant is disabled", () => h.update({ enabled: false })],
+    ["voice is muted", () => h.update({ muted: true })],
+  ];
+
+  it.each(endings)("when %s, a streaming turn's microphone stream is stopped at once", async (_name, end) => {
+    start({ clips: true, stream: true });
+    void h.controller.enableContinuousListening();
+    await h.advance();
+    expect(streamOps()).toEqual(["startAudioStream"]);
+    end();
+    await h.advance();
+    expect(streamOps()).toEqual(["startAudioStream", "stopAudioStream"]);
+  });
+
+  it("stops a stream whose start is still under way when the screen closes, once the start lands", async () => {
+    start({ clips: true, stream: true });
+    const starting = h.audio.holdNext("startAudioStream");
+    void h.controller.enableContinuousListening();
+    await h.advance();
+    h.controller.stop();
+    starting.resolve(undefined);
+    await h.advance();
+    expect(streamOps().at(-1)).toBe("stopAudioStream");
+    expect(streamOps().slice(0, 2)).toEqual(["startAudioStream", "stopAudioStream"]);
+    expect(h.audio.callsOf("stopAudioStream")).toHaveLength(2);
+  });
+
+  it("held-back guidance is not spoken once the assistant is enabled again", async () => {
+    start();
+    guidanceHeldBehindPlayback();
+    h.update({ enabled: false });
+    h.update({ enabled: true });
+    await h.advance(1000);
+    expect(spoken()).toEqual(["往左一点"]);
+  });
+});

@@ -1,9 +1,4 @@
-import {
-  isRealtimeAudioStreamAvailable,
-  startAudioStream,
-  stopAudioStream,
-  stopTtsPlayback,
-} from "./audioBridge";
+import { isRealtimeAudioStreamAvailable, stopTtsPlayback } from "./audioBridge";
 import type { VoiceContext } from "./voiceContext";
 
 // Letting the user interrupt the assistant: at most one report per user turn, and the watch that
@@ -40,7 +35,7 @@ export class BargeIn {
     if (!isRealtimeAudioStreamAvailable() || ctx.inputs.muted) return;
     ctx.bargeInWatchActive = true;
     try {
-      await ctx.wait(startAudioStream());
+      await ctx.wait(ctx.audioStream.start());
     } catch {
       ctx.bargeInWatchActive = false;
     }
@@ -51,7 +46,7 @@ export class BargeIn {
     if (!ctx.bargeInWatchActive) return;
     ctx.bargeInWatchActive = false;
     try {
-      await ctx.wait(stopAudioStream());
+      await ctx.wait(ctx.audioStream.stop());
     } catch {
       // the stream is no longer wanted either way
     }

@@ -5,8 +5,6 @@ import {
   isCloudVoiceClipAvailable,
   isRealtimeAudioStreamAvailable,
   recordVoiceClip,
-  startAudioStream,
-  stopAudioStream,
 } from "./audioBridge";
 import type { BargeIn } from "./bargeIn";
 import {
@@ -141,10 +139,10 @@ export class CloudListenLoop {
     const heardEnd = new Promise<void>((resolve) => {
       ctx.speechEndWaiter = resolve;
     });
-    await ctx.wait(startAudioStream());
+    await ctx.wait(ctx.audioStream.start());
     await ctx.wait(Promise.race([heardEnd, ctx.sleep(windowMs)]));
     ctx.speechEndWaiter = null;
-    await ctx.wait(stopAudioStream());
+    await ctx.wait(ctx.audioStream.stop());
     if (this.isStale(turn)) {
       this.endStaleTurn();
       return;

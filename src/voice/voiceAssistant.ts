@@ -8,7 +8,6 @@ import {
   audioEvents,
   isCloudVoiceClipAvailable,
   isVoiceBridgeAvailable,
-  stopAudioStream,
   stopTtsPlayback,
 } from "./audioBridge";
 import { configureAudioSession } from "./audioSession";
@@ -270,13 +269,12 @@ export class VoiceAssistantController
     ctx.disarm("resume", "speakClaimGrace", "partialCommit", "recognitionPhase", "thinking");
     ctx.speakingIntent = false;
     ctx.abandonSpeech();
+    // Guidance held back now would be out of date by the time the assistant is enabled again.
+    ctx.silenceHeldGuidance();
     for (const subscription of this.subscriptions ?? []) subscription.remove();
     this.subscriptions = null;
     ctx.speechEndWaiter = null;
-    if (ctx.bargeInWatchActive) {
-      ctx.bargeInWatchActive = false;
-      stopAudioStream().catch(() => {});
-    }
+    this.releaseMicrophoneStream();
     ctx.vad.cancel().catch(() => {});
     stopTtsPlayback().catch(() => {});
     // The end of the playback stopped here is reported to no one; a "playing" left behind would
@@ -311,7 +309,18 @@ export class VoiceAssistantController
     if (ctx.values.current("continuousEnabled")) ctx.values.write({ continuousEnabled: false });
     ctx.setVoiceState("idle");
     ctx.clearSpeechRequestId();
+    this.releaseMicrophoneStream();
     ctx.vad.cancel().catch(() => {});
     stopTtsPlayback().catch(() => {});
+  }
+
+  /**
+   * Stops whichever microphone stream the assistant has open: the barge-in watch's, or a
+   * streaming turn's, which would otherwise run on until its window ends (or for good once the
+   * screen closes, since that turn never resumes).
+   */
+  private releaseMicrophoneStream(): void {
+    this.ctx.bargeInWatchActive = false;
+    this.ctx.audioStream.stop().catch(() => {});
   }
 }

@@ -1,4 +1,5 @@
 import { BackendTtsBuffers } from "./backendTtsBuffers";
+import { LiveAudioStream } from "./liveAudioStream";
 import { PublishedValues, type ReactionRule } from "./publishedValues";
 import { newSpeechRequestId } from "./speechRequestId";
 import { createVadController, type VadController } from "./vad";
@@ -57,6 +58,8 @@ export class VoiceContext {
   silencedGuidance: string | null = null;
   bargeInNotifiedId: string | null = null;
   bargeInWatchActive = false;
+  /** The microphone stream of a streaming turn or of the barge-in watch. */
+  readonly audioStream = new LiveAudioStream();
   readonly ttsBuffers = new BackendTtsBuffers();
   /** Counts speakGuidance runs, so an abandoned one knows whether a newer one took over. */
   speakSerial = 0;
