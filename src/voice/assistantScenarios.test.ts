@@ -108,3 +108,42 @@ describe("teardown", () => {
     expect(spoken()).toEqual(["往左一点"]);
   });
 });
+
+describe("connection", () => {
+  it("device recognition listens again once the connection is back, though the recogniser ended its turn meanwhile", async () => {
+    start();
+    await h.controller.enableContinuousListening();
+    h.update({ connectionState: "reconnecting" });
+    await h.advance(500);
+    expect(h.state().voiceState).toBe("reconnecting");
+    h.emit("audio:speech_state", { state: "idle" });
+    h.audio.clearCalls();
+    h.update({ connectionState: "open" });
+    await h.advance(120);
+    expect(h.audio.callsOf("startListening")).toEqual([["zh-CN"]]);
+  });
+
+  it("a reply cut off by a connection drop releases the speaker, so listening resumes after reconnecting", async () => {
+    start();
+    await h.controller.enableContinuousListening();
+    h.controller.noteAssistantResponseStart();
+    h.update({ connectionState: "reconnecting" });
+    h.audio.clearCalls();
+    h.update({ connectionState: "open" });
+    await h.advance(500);
+    expect(h.audio.callsOf("startListening")).toEqual([["zh-CN"]]);
+  });
+
+  it("a reply that never ends releases the speaker 2200 ms after its last activity", async () => {
+    start();
+    await h.controller.enableContinuousListening();
+    h.audio.clearCalls();
+    h.controller.noteAssistantResponseStart();
+    await h.advance(2000);
+    h.controller.noteAssistantResponseStart();
+    await h.advance(2200 + 119);
+    expect(h.audio.callsOf("startListening")).toEqual([]);
+    await h.advance(1);
+    expect(h.audio.callsOf("startListening")).toEqual([["zh-CN"]]);
+  });
+});

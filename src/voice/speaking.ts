@@ -11,6 +11,7 @@ import {
   SPEAK_CLAIM_GRACE_MS,
   STREAMED_TTS_WAIT_MS,
   STREAMED_TTS_WAIT_NATIVE_READY_MS,
+  THINKING_TIMEOUT_MS,
 } from "./voiceTypes";
 
 // The speaking side: reading guidance aloud from the device engine, streamed backend speech or
@@ -173,19 +174,33 @@ export class SpeakingSide {
     const ctx = this.ctx;
     ctx.disarm("thinking");
     ctx.markSpeakingIntent();
+    // A reply whose end never comes (the link dropped mid-reply) must not hold the speaker for
+    // good: without further activity it counts as over after the thinking limit.
+    ctx.arm("answerBound", THINKING_TIMEOUT_MS, () => this.releaseAfterAnswer());
     if (ANSWER_ENDS_WAIT.has(ctx.voiceState())) ctx.setVoiceState(ctx.restingState());
   }
 
   noteAssistantResponseEnd(): void {
     const ctx = this.ctx;
-    ctx.disarm("thinking", "resume", "speakClaimGrace");
-    ctx.arm("speakClaimGrace", SPEAK_CLAIM_GRACE_MS, () => {
-      if (ctx.values.published("ttsState") === "playing" || ctx.voiceState() === "speaking") return;
-      if (ctx.pendingGuidance) return;
-      ctx.clearSpeakingIntent();
-      if (ctx.voiceState() !== "listening") ctx.setVoiceState(ctx.restingState());
-      this.listening.scheduleContinuousResume(120);
-    });
+    ctx.disarm("thinking", "resume", "speakClaimGrace", "answerBound");
+    ctx.arm("speakClaimGrace", SPEAK_CLAIM_GRACE_MS, () => this.releaseAfterAnswer());
+  }
+
+  /** The connection left "open": a reply still under way will not end, so it ends here. */
+  endAnswerCutOff(): void {
+    if (!this.ctx.isArmed("answerBound")) return;
+    this.ctx.disarm("answerBound");
+    this.releaseAfterAnswer();
+  }
+
+  /** Speech that still plays, or guidance held back, keeps the claim until playback ends. */
+  private releaseAfterAnswer(): void {
+    const ctx = this.ctx;
+    if (ctx.values.published("ttsState") === "playing" || ctx.voiceState() === "speaking") return;
+    if (ctx.pendingGuidance) return;
+    ctx.clearSpeakingIntent();
+    if (ctx.voiceState() !== "listening") ctx.setVoiceState(ctx.restingState());
+    this.listening.scheduleContinuousResume(120);
   }
 
   noteBackendTtsChunk(chunk: BackendTtsChunk): void {

@@ -266,7 +266,7 @@ export class VoiceAssistantController
 
   private teardown(): void {
     const ctx = this.ctx;
-    ctx.disarm("resume", "speakClaimGrace", "partialCommit", "recognitionPhase", "thinking");
+    ctx.disarm("resume", "speakClaimGrace", "answerBound", "partialCommit", "recognitionPhase", "thinking");
     ctx.speakingIntent = false;
     ctx.abandonSpeech();
     // Guidance held back now would be out of date by the time the assistant is enabled again.
@@ -284,23 +284,38 @@ export class VoiceAssistantController
 
   private connectionRule(): void {
     const ctx = this.ctx;
+    const connected = ctx.isConnected();
+    const lostWhileListening = ctx.listeningAwaitsConnection;
+    if (connected) ctx.listeningAwaitsConnection = false;
+    else this.speaking.endAnswerCutOff();
     if (!ctx.inputs.enabled || ctx.inputs.muted || !ctx.values.published("continuousEnabled")) return;
     const state = ctx.voiceState();
-    if (ctx.isConnected()) {
-      if (state !== "reconnecting") return;
-      ctx.setVoiceState("idle");
-      this.listening.scheduleContinuousResume(120);
-    } else if (state === "idle" || state === "thinking") {
-      ctx.setVoiceState("reconnecting");
+    if (connected) {
+      if (state === "reconnecting") {
+        ctx.setVoiceState("idle");
+        this.listening.scheduleContinuousResume(120);
+      } else if (lostWhileListening && state === "idle") {
+        // The recogniser's closing "idle" may have replaced "reconnecting" meanwhile.
+        this.resumeListening();
+      }
+      return;
     }
+    ctx.listeningAwaitsConnection = true;
+    if (state === "idle" || state === "thinking") ctx.setVoiceState("reconnecting");
+  }
+
+  /** Continuous listening comes back: the cloud loop, or a native turn 120 ms later. */
+  private resumeListening(): void {
+    const ctx = this.ctx;
+    if (!ctx.canAutoResume()) return;
+    if (isCloudVoiceClipAvailable()) void this.cloud.run();
+    else this.listening.scheduleContinuousResume(120);
   }
 
   private availabilityRule(): void {
     const ctx = this.ctx;
     if (ctx.inputs.enabled && !ctx.inputs.muted) {
-      if (!ctx.canAutoResume()) return;
-      if (isCloudVoiceClipAvailable()) void this.cloud.run();
-      else this.listening.scheduleContinuousResume(120);
+      this.resumeListening();
       return;
     }
     ctx.disarm("resume", "speakClaimGrace", "recognitionPhase", "thinking");

@@ -9,7 +9,8 @@ import type { VoiceAssistantInputs, VoiceState, VoiceValues } from "./voiceTypes
 // the inputs of the moment, the internal records and timers, and the lifetime that makes late
 // async results harmless.
 
-export type VoiceTimer = "resume" | "partialCommit" | "recognitionPhase" | "thinking" | "speakClaimGrace";
+export type VoiceTimer =
+  "resume" | "partialCommit" | "recognitionPhase" | "thinking" | "speakClaimGrace" | "answerBound";
 
 // A flow of an ended lifetime waits on this forever and is then collected with it.
 const never = (): Promise<never> => new Promise(() => {});
@@ -49,6 +50,8 @@ export class VoiceContext {
   lastCommit: { text: string; at: number } | null = null;
   cloudListenLoopRunning = false;
   speechEndWaiter: (() => void) | null = null;
+  /** Continuous listening saw the connection go; it resumes once the connection is open again. */
+  listeningAwaitsConnection = false;
 
   // Speaking records.
   speakingIntent = false;
@@ -251,6 +254,6 @@ export class VoiceContext {
 
   clearSpeakingIntent(): void {
     this.speakingIntent = false;
-    this.disarm("speakClaimGrace");
+    this.disarm("speakClaimGrace", "answerBound");
   }
 }
