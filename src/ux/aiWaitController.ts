@@ -85,6 +85,16 @@ export class AiWaitController extends SnapshotStore<AiWaitSnapshot> {
 
   readonly stopTts = (): unknown => this.inputs?.onStopTts();
 
+  /**
+   * A guide text just arrived from the backend: it ends the wait even when it repeats the text
+   * already shown, which no change of `guidanceText` would tell. A blank text ends nothing.
+   */
+  readonly noteGuidanceArrived = (text: string | null | undefined): void => {
+    if (!(text ?? "").trim()) return;
+    this.lastGuidanceText = text;
+    this.setWaitStart(null);
+  };
+
   private applyGuidance(inputs: AiWaitInputs): void {
     if (!inputs.analysisActive) {
       this.setWaitStart(null);
@@ -134,6 +144,7 @@ export interface AiWait extends AiWaitSnapshot {
   cancelWait(): unknown;
   clearWaiting(): void;
   stopTts(): unknown;
+  noteGuidanceArrived(text: string | null | undefined): void;
 }
 
 export function useAiWaitController(inputs: AiWaitInputs): AiWait {
@@ -145,6 +156,7 @@ export function useAiWaitController(inputs: AiWaitInputs): AiWait {
       cancelWait: controller.cancelWait,
       clearWaiting: controller.clearWaiting,
       stopTts: controller.stopTts,
+      noteGuidanceArrived: controller.noteGuidanceArrived,
     }),
     [snapshot, controller],
   );

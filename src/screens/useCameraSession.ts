@@ -1,0 +1,36 @@
+import { useMemo } from "react";
+import { useController } from "../core/useController";
+import { CameraSessionController } from "./cameraSessionController";
+import type { CameraSessionOperations, CameraSessionSnapshot } from "./cameraSessionTypes";
+
+export type CameraSession = CameraSessionSnapshot & CameraSessionOperations;
+
+/** The camera session screen's logic for the screen's life; its operations keep their identity. */
+export function useCameraSession(): CameraSession {
+  const [snapshot, controller] = useController(() => new CameraSessionController());
+  return useMemo(() => ({ ...snapshot, ...operationsOf(controller) }), [snapshot, controller]);
+}
+
+function operationsOf(c: CameraSessionController): CameraSessionOperations {
+  return {
+    toggleGuide: c.toggleGuide,
+    handleManualCapture: c.handleManualCapture,
+    onShutterPressIn: c.onShutterPressIn,
+    onShutterPressOut: c.onShutterPressOut,
+    toggleCaptureMode: c.toggleCaptureMode,
+    handleCaptureModeChipPress: c.handleCaptureModeChipPress,
+    handleVoiceChipPress: c.handleVoiceChipPress,
+    handleVoiceChipLongPress: c.handleVoiceChipLongPress,
+    sendIntent: c.sendIntent,
+    handleCancelWait: c.handleCancelWait,
+    handleStopTts: c.handleStopTts,
+    switchAudioOutput: c.switchAudioOutput,
+    setTtsVoice: c.setTtsVoice,
+    setSheetVisible: c.setSheetVisible,
+    dismissResultPreview: c.dismissResultPreview,
+    retryPreview: c.retryPreview,
+    handleToggleTorch: c.handleToggleTorch,
+    handleSwitchCamera: c.handleSwitchCamera,
+    reportError: c.reportError,
+  };
+}

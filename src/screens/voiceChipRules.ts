@@ -1,0 +1,43 @@
+// What a tap and a long press on the voice chip do, as a plan of voice operations: the mute
+// toggle (with its runtime sync), then either listening on (failures reported with the plan's
+// fallback) or listening off (failures ignored).
+
+export const LISTEN_START_FAILED = "Failed to start listening";
+export const LISTEN_RESUME_FAILED = "Failed to resume listening";
+
+/** Voice states in which the assistant counts as hearing or about to answer. */
+const HEARING_STATES = new Set(["listening", "uploading", "recognizing", "thinking", "reconnecting"]);
+
+export interface VoiceChipInputs {
+  muted: boolean;
+  analysisActive: boolean;
+  voiceState: string;
+  continuousEnabled: boolean;
+}
+
+export type VoiceChipPlan =
+  | { toggleMute: boolean; listen: "on"; fallback: string }
+  | { toggleMute: boolean; listen: "off" }
+  | { toggleMute: boolean; listen: "none" };
+
+export function voiceChipPressPlan(inputs: VoiceChipInputs): VoiceChipPlan {
+  if (inputs.muted) {
+    return inputs.analysisActive
+      ? { toggleMute: true, listen: "on", fallback: LISTEN_START_FAILED }
+      : { toggleMute: true, listen: "none" };
+  }
+  if (!inputs.analysisActive) return { toggleMute: true, listen: "off" };
+  const paused = !HEARING_STATES.has(inputs.voiceState) && !inputs.continuousEnabled;
+  return paused
+    ? { toggleMute: false, listen: "on", fallback: LISTEN_RESUME_FAILED }
+    : { toggleMute: false, listen: "off" };
+}
+
+export function voiceChipLongPressPlan(
+  inputs: Pick<VoiceChipInputs, "muted" | "analysisActive">,
+): VoiceChipPlan {
+  if (!inputs.muted) return { toggleMute: true, listen: "off" };
+  return inputs.analysisActive
+    ? { toggleMute: true, listen: "on", fallback: LISTEN_RESUME_FAILED }
+    : { toggleMute: true, listen: "none" };
+}
