@@ -147,3 +147,105 @@ describe("connection", () => {
     expect(h.audio.callsOf("startListening")).toEqual([["zh-CN"]]);
   });
 });
+
+describe("turn boundaries", () => {
+  it("guidance arriving after the recogniser started, before it reports 'listening', cuts the turn short first", async () => {
+    start();
+    await h.controller.enableContinuousListening();
+    expect(h.state().voiceState).toBe("idle");
+    h.audio.clearCalls();
+    h.update({ guidanceText: "往左一点" });
+    await h.advance();
+    expect(h.audio.opNames().filter((op) => op === "cancelListening" || op === "speak")).toEqual([
+      "cancelListening",
+      "speak",
+    ]);
+  });
+
+  it("guidance after the recogniser ended its turn is spoken without cancelling anything", async () => {
+    start();
+    await h.controller.enableContinuousListening();
+    h.emit("audio:speech_state", { state: "listening" });
+    h.emit("audio:speech_state", { state: "idle" });
+    h.audio.clearCalls();
+    h.update({ guidanceText: "往左一点" });
+    expect(h.audio.opNames()).toEqual(["isTtsReady", "speak"]);
+  });
+
+  it("a streaming turn cut short by guidance passes no further chunk and stops its stream", async () => {
+    start({ clips: true, stream: true });
+    void h.controller.enableContinuousListening();
+    await h.advance();
+    h.emit("audio:chunk", chunk(1));
+    h.update({ guidanceText: "往左一点" });
+    h.emit("audio:chunk", chunk(2));
+    await h.advance();
+    expect(h.chunks.map((c) => c.seq)).toEqual([1]);
+    expect(streamOps()).toEqual(["startAudioStream", "stopAudioStream"]);
+    await h.advance(3000);
+    expect(h.audioEnds).toEqual([]);
+  });
+
+  it("'thinking' ends after 2200 ms when a reply ends while older speech still plays", async () => {
+    start();
+    h.update({ guidanceText: "往左一点" });
+    h.emit("audio:tts_state", { state: "playing" });
+    h.emit("audio:speech_final", { text: "靠近一点" });
+    await h.advance(100);
+    expect(h.state().voiceState).toBe("thinking");
+    h.controller.noteAssistantResponseEnd();
+    await h.advance(2099);
+    expect(h.state().voiceState).toBe("thinking");
+    await h.advance(1);
+    expect(h.state().voiceState).toBe("idle");
+  });
+
+  it("'thinking' ends after 2200 ms when listening is switched on again meanwhile", async () => {
+    start({ clips: true });
+    h.transcriptions.push({ ok: true, text: "靠近一点" });
+    void h.controller.enableContinuousListening();
+    await h.advance();
+    expect(h.state().voiceState).toBe("thinking");
+    void h.controller.enableContinuousListening();
+    await h.advance(2199);
+    expect(h.state().voiceState).toBe("thinking");
+    await h.advance(1);
+    expect(h.state().voiceState).not.toBe("thinking");
+  });
+
+  const blankAudio: [string, () => void][] = [
+    [
+      "streamed speech",
+      () => {
+        h.controller.noteBackendTtsChunk({ request_id: "r1", audio_base64: "  " });
+        h.controller.noteBackendTtsChunk({ request_id: "r1", audio_base64: "\n" });
+        h.controller.noteBackendTtsEnd("r1");
+      },
+    ],
+    ["synthesised speech", () => h.syntheses.push({ ok: true, audio_base64: " \t " })],
+  ];
+
+  it.each(blankAudio)(
+    "blank %s counts as no audio: the assistant gives up instead of staying 'speaking'",
+    async (_name, blank) => {
+      start({ ttsReady: false });
+      blank();
+      h.update({ guidanceText: LONG, backendTtsRequestId: "r1" });
+      await h.advance(3000);
+      expect(h.state()).toMatchObject({ voiceState: "idle", ttsState: "idle" });
+    },
+  );
+
+  it("a native failure that is a plain object is read by its message", async () => {
+    start({ clips: true });
+    const recording = h.audio.holdNext("recordVoiceClip");
+    void h.controller.enableContinuousListening();
+    await h.advance();
+    recording.reject({ message: "Recording timeout" } as unknown as Error);
+    await h.advance();
+    // "timeout" is recoverable: nothing shown, and the next turn listens in the short window.
+    expect(h.state().error).toBeUndefined();
+    await h.advance(290);
+    expect(h.audio.callsOf("recordVoiceClip").map(([ms]) => ms)).toEqual([2500, 520]);
+  });
+});

@@ -137,7 +137,8 @@ export async function stopAudioStream(): Promise<void> {
   await callLater("stopAudioStream");
 }
 
-const hasVisibleCharacter = (text: string): boolean => text.trim().length > 0;
+/** Whether the bridge would play this text or audio at all. */
+export const hasVisibleCharacter = (text: string): boolean => text.trim().length > 0;
 
 /** The text goes to the engine untrimmed; a blank one is not sent at all. */
 export async function playTtsText(text: string): Promise<void> {

@@ -1,3 +1,5 @@
+import { failureMessage } from "../core/failureMessage";
+
 // How the cloud listen loop reads a failed turn: recoverable ones are retried quietly, the rest
 // are shown. The words are those the transcription service and the HTTP client use.
 
@@ -43,7 +45,8 @@ const containsAny = (text: string, words: readonly string[]): boolean => {
 };
 
 export function classifyCloudFailure(failure: unknown): CloudFailure {
-  const message = failure instanceof Error ? failure.message : String(failure);
+  // Native modules may fail with plain objects ({ message }) rather than Errors.
+  const message = failureMessage(failure);
   const marked = failure instanceof TranscriptionError && failure.recoverable;
   const reason = failure instanceof TranscriptionError ? (failure.reason ?? "") : "";
   const recoverable = marked || containsAny(message, RECOVERABLE_WORDS);

@@ -139,10 +139,15 @@ export class CloudListenLoop {
     const heardEnd = new Promise<void>((resolve) => {
       ctx.speechEndWaiter = resolve;
     });
-    await ctx.wait(ctx.audioStream.start());
-    await ctx.wait(Promise.race([heardEnd, ctx.sleep(windowMs)]));
-    ctx.speechEndWaiter = null;
-    await ctx.wait(ctx.audioStream.stop());
+    ctx.streamingTurn = turn;
+    try {
+      await ctx.wait(ctx.audioStream.start());
+      await ctx.wait(Promise.race([heardEnd, ctx.sleep(windowMs)]));
+      ctx.speechEndWaiter = null;
+      await ctx.wait(ctx.audioStream.stop());
+    } finally {
+      ctx.streamingTurn = null;
+    }
     if (this.isStale(turn)) {
       this.endStaleTurn();
       return;

@@ -56,7 +56,10 @@ export class ListeningSide {
     ctx.clearSpeechRequestId();
   }
 
-  /** The answer is awaited in "thinking" for a bounded time. */
+  /**
+   * The answer is awaited in "thinking" for a bounded time. The timer is disarmed only where
+   * "thinking" is left or the timer armed again; when it fires in any other state it does nothing.
+   */
   armThinkingTimer(): void {
     this.ctx.arm("thinking", THINKING_TIMEOUT_MS, () => {
       if (this.ctx.voiceState() !== "thinking") return;
@@ -96,11 +99,19 @@ export class ListeningSide {
     if (ctx.inputs.muted || ctx.voiceState() === "listening" || ctx.isSpeakOwned()) return;
     ctx.setError(undefined);
     ctx.setPartialText("");
-    ctx.disarm("thinking");
     ctx.ensureSpeechRequestId();
     const permission = await ctx.wait(ensureMicrophonePermission());
-    if (permission === "granted") await ctx.wait(ctx.vad.start());
-    else ctx.setError(voiceTexts.microphoneDenied);
+    if (permission !== "granted") {
+      ctx.setError(voiceTexts.microphoneDenied);
+      return;
+    }
+    ctx.nativeTurnOpen = true;
+    try {
+      await ctx.wait(ctx.vad.start());
+    } catch (failure) {
+      ctx.nativeTurnOpen = false;
+      throw failure;
+    }
   }
 
   onSpeechPartial(payload: unknown): void {
@@ -120,6 +131,7 @@ export class ListeningSide {
   }
 
   onSpeechFinal(payload: unknown): void {
+    this.ctx.nativeTurnOpen = false;
     this.ctx.disarm("partialCommit");
     this.commitVoiceText(payloadText(payload, "text"));
     this.scheduleContinuousResume(260);
@@ -129,6 +141,7 @@ export class ListeningSide {
     const ctx = this.ctx;
     const message = payloadText(payload, "message");
     const continuous = ctx.values.published("continuousEnabled");
+    ctx.nativeTurnOpen = false;
     if (continuous && ctx.latestPartial && COMMITTING_TURN_ENDS.has(message)) {
       ctx.disarm("partialCommit");
       this.commitVoiceText(ctx.latestPartial);
@@ -153,6 +166,7 @@ export class ListeningSide {
     if (!reported) return;
     const state = reported === "processing" ? "recognizing" : reported;
     if (state === "listening") this.ctx.disarm("thinking");
+    if (state === "idle") this.ctx.nativeTurnOpen = false;
     this.ctx.setVoiceState(state);
   }
 
@@ -164,6 +178,8 @@ export class ListeningSide {
     const ctx = this.ctx;
     const requestId = ctx.speechRequestId;
     if (ctx.bargeInWatchActive || !requestId || ctx.inputs.muted || !ctx.inputs.enabled) return;
+    // A streaming turn cut short sends nothing more under the user's id.
+    if (ctx.streamingTurn !== null && ctx.streamingTurn !== ctx.listenGeneration) return;
     const sampleRate = payloadField(payload, "sampleRate");
     const seq = payloadField(payload, "seq");
     ctx.inputs.onAudioChunk?.({

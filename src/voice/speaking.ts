@@ -1,6 +1,12 @@
 import { runtimeConfig } from "../core/runtimeConfig";
 import { synthesizeTtsAudio } from "../net/api";
-import { isNativeTtsReady, playBase64TtsAudio, playTtsText, stopTtsPlayback } from "./audioBridge";
+import {
+  hasVisibleCharacter,
+  isNativeTtsReady,
+  playBase64TtsAudio,
+  playTtsText,
+  stopTtsPlayback,
+} from "./audioBridge";
 import { type BackendTtsChunk, DEFAULT_TTS_MIME_TYPE } from "./backendTtsBuffers";
 import { preferNativeHotTts } from "./hotTts";
 import type { ListeningSide } from "./listening";
@@ -87,7 +93,8 @@ export class SpeakingSide {
       const limit = nativeReady ? STREAMED_TTS_WAIT_NATIVE_READY_MS : STREAMED_TTS_WAIT_MS;
       const streamed = await this.attempt(token, ctx.ttsBuffers.wait(backendRequestId, limit));
       if (streamed.kind === "abandoned") return this.endAbandoned(serial);
-      if (streamed.kind === "done" && streamed.value) {
+      // Blank audio plays nothing and would never report its end.
+      if (streamed.kind === "done" && streamed.value && hasVisibleCharacter(streamed.value.audioBase64)) {
         const played = await this.attempt(
           token,
           playBase64TtsAudio(streamed.value.audioBase64, streamed.value.mimeType),
@@ -99,7 +106,9 @@ export class SpeakingSide {
     }
 
     const request = synthesizeTtsAudio(runtimeConfig.backendBaseUrl, text, ctx.inputs.ttsVoice ?? "")
-      .then((answer) => (answer.audio_base64 && answer.ok !== false ? answer : null))
+      .then((answer) =>
+        hasVisibleCharacter(answer.audio_base64 ?? "") && answer.ok !== false ? answer : null,
+      )
       .catch(() => null);
     // With the device engine ready, a slow synthesis is dropped in favour of it.
     const synthesis = nativeReady
@@ -147,16 +156,25 @@ export class SpeakingSide {
     if (!text || text === ctx.lastSpokenGuidance || text === ctx.silencedGuidance) return;
     ctx.markSpeakingIntent();
     const state = ctx.voiceState();
-    if (HEARING_STATES.has(state)) {
+    // A native turn already started hears the assistant even before it reports "listening".
+    if (HEARING_STATES.has(state) || ctx.nativeTurnOpen) {
       ctx.pendingGuidance = text;
-      if (state !== "speaking") {
-        ctx.listenGeneration++;
-        ctx.vad.cancel().catch(() => {});
-        ctx.setVoiceState("idle");
-      }
+      if (state !== "speaking") this.cutUserTurnShort(state);
       return;
     }
     this.startSpeaking(text);
+  }
+
+  /** The user's turn is abandoned so that the held-back guidance can be spoken. */
+  private cutUserTurnShort(state: string): void {
+    const ctx = this.ctx;
+    ctx.listenGeneration++;
+    // A streaming turn would otherwise stream the assistant's voice as the user's until its window ends.
+    if (ctx.streamingTurn !== null) ctx.audioStream.stop().catch(() => {});
+    ctx.cancelNativeTurn().catch(() => {});
+    ctx.setVoiceState("idle");
+    // Already "idle" (a turn not yet reported): no change of state will bring the text out.
+    if (state === "idle") this.pendingGuidanceRule();
   }
 
   /** Reaction rule: held-back guidance is spoken once the user and the assistant are quiet. */
@@ -180,9 +198,10 @@ export class SpeakingSide {
     if (ANSWER_ENDS_WAIT.has(ctx.voiceState())) ctx.setVoiceState(ctx.restingState());
   }
 
+  /** The thinking timer stays armed: older speech may still play when the grace ends. */
   noteAssistantResponseEnd(): void {
     const ctx = this.ctx;
-    ctx.disarm("thinking", "resume", "speakClaimGrace", "answerBound");
+    ctx.disarm("resume", "speakClaimGrace", "answerBound");
     ctx.arm("speakClaimGrace", SPEAK_CLAIM_GRACE_MS, () => this.releaseAfterAnswer());
   }
 

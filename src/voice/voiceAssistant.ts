@@ -174,7 +174,7 @@ export class VoiceAssistantController
       if (ctx.voiceState() === "idle") return;
       ctx.setVoiceState("idle");
       ctx.clearSpeechRequestId();
-      await ctx.wait(ctx.vad.stop());
+      await ctx.wait(ctx.stopNativeTurn());
     });
 
   readonly enableContinuousListening = (): Promise<void> =>
@@ -184,7 +184,8 @@ export class VoiceAssistantController
       ctx.values.publishNow({ continuousEnabled: true });
       ctx.listenGeneration++;
       ctx.nextListenWindowMs = LISTEN_WINDOW_MS;
-      ctx.disarm("resume", "thinking");
+      // The thinking timer stays: a stay in "thinking" is bounded whatever starts meanwhile.
+      ctx.disarm("resume");
       if (isCloudVoiceClipAvailable()) await this.cloud.run();
       else await this.listening.beginListening();
     });
@@ -200,7 +201,7 @@ export class VoiceAssistantController
       ctx.setError(undefined);
       ctx.setVoiceState("idle");
       ctx.clearSpeechRequestId();
-      await ctx.wait(ctx.vad.cancel());
+      await ctx.wait(ctx.cancelNativeTurn());
     });
 
   readonly stopSpeaking = (): Promise<void> => this.operation(() => this.speaking.stopSpeaking());
@@ -275,7 +276,7 @@ export class VoiceAssistantController
     this.subscriptions = null;
     ctx.speechEndWaiter = null;
     this.releaseMicrophoneStream();
-    ctx.vad.cancel().catch(() => {});
+    ctx.cancelNativeTurn().catch(() => {});
     stopTtsPlayback().catch(() => {});
     // The end of the playback stopped here is reported to no one; a "playing" left behind would
     // claim the speaker for good once the assistant is enabled again.
@@ -325,7 +326,7 @@ export class VoiceAssistantController
     ctx.setVoiceState("idle");
     ctx.clearSpeechRequestId();
     this.releaseMicrophoneStream();
-    ctx.vad.cancel().catch(() => {});
+    ctx.cancelNativeTurn().catch(() => {});
     stopTtsPlayback().catch(() => {});
   }
 

@@ -50,6 +50,13 @@ export class VoiceContext {
   lastCommit: { text: string; at: number } | null = null;
   cloudListenLoopRunning = false;
   speechEndWaiter: (() => void) | null = null;
+  /**
+   * A native recognition turn has been started and has not ended: the recogniser may already
+   * hear while the state still reads "idle" (it reports "listening" a little later).
+   */
+  nativeTurnOpen = false;
+  /** The `listenGeneration` of the streaming turn in progress, or null. */
+  streamingTurn: number | null = null;
   /** Continuous listening saw the connection go; it resumes once the connection is open again. */
   listeningAwaitsConnection = false;
 
@@ -143,6 +150,8 @@ export class VoiceContext {
     this.sleeps.clear();
     this.cloudListenLoopRunning = false;
     this.speechEndWaiter = null;
+    this.streamingTurn = null;
+    this.nativeTurnOpen = false;
     this.abandonSpeech();
   }
 
@@ -245,6 +254,18 @@ export class VoiceContext {
     this.pendingGuidance = null;
     const current = (this.inputs.guidanceText ?? "").trim();
     this.silencedGuidance = current && current !== this.lastSpokenGuidance ? current : null;
+  }
+
+  /** Abandons the native recognition turn. */
+  cancelNativeTurn(): Promise<void> {
+    this.nativeTurnOpen = false;
+    return this.vad.cancel();
+  }
+
+  /** Ends the native recognition turn. */
+  stopNativeTurn(): Promise<void> {
+    this.nativeTurnOpen = false;
+    return this.vad.stop();
   }
 
   markSpeakingIntent(): void {
