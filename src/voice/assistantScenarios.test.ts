@@ -249,3 +249,49 @@ describe("turn boundaries", () => {
     expect(h.audio.callsOf("recordVoiceClip").map(([ms]) => ms)).toEqual([2500, 520]);
   });
 });
+
+describe("muting", () => {
+  const endings: [string, () => void][] = [
+    ["muting", () => h.update({ muted: true })],
+    ["disabling", () => h.update({ enabled: false })],
+    ["teardown", () => h.controller.stop()],
+  ];
+
+  it.each(endings)("%s disarms a pending partial commit", async (_name, end) => {
+    start();
+    h.emit("audio:speech_partial", { text: "现在拍" });
+    h.emit("audio:speech_partial", { text: "靠近一点" });
+    end();
+    await h.advance(1000);
+    expect(h.intents).toEqual([]);
+  });
+});
+
+describe("a refused microphone", () => {
+  const modes: [string, VoiceHarnessOptions][] = [
+    ["cloud listening", { clips: true }],
+    ["device recognition", {}],
+  ];
+
+  it.each(modes)(
+    "%s asks once, shows the error and stops until the user turns listening on again",
+    async (_name, options) => {
+      start(options);
+      const requestPermission = vi.fn(async () => "denied" as const);
+      configurePlatform({ checkPermission: async () => false, requestPermission });
+      await h.controller.enableContinuousListening();
+      await h.advance(500);
+      for (const line of ["往左一点", "再往左一点", "停一下"]) await speakLine(line);
+      expect(spoken()).toEqual(["往左一点", "再往左一点", "停一下"]);
+      expect(requestPermission).toHaveBeenCalledTimes(1);
+      expect(h.state()).toMatchObject({ continuousEnabled: false, voiceState: "idle", error: MIC_DENIED });
+
+      requestPermission.mockResolvedValueOnce("granted" as never);
+      void h.controller.enableContinuousListening();
+      await h.advance();
+      expect(requestPermission).toHaveBeenCalledTimes(2);
+      expect(h.state().continuousEnabled).toBe(true);
+      expect(h.state().error).not.toBe(MIC_DENIED);
+    },
+  );
+});

@@ -66,7 +66,7 @@ export class CloudListenLoop {
         try {
           const outcome = await this.recordAndTranscribeOnce(ctx.listenGeneration, ctx.nextListenWindowMs);
           // Asking again at once would bring the refused dialog back every few milliseconds (or
-          // spin on a permission refused for good); the user starts listening again when ready.
+          // spin on a permission refused for good); continuous mode is off now.
           if (outcome === "no_microphone") break;
         } catch (failure) {
           const { message, recoverable, shortenWindow } = classifyCloudFailure(failure);
@@ -122,7 +122,7 @@ export class CloudListenLoop {
     if (ctx.inputs.muted || ctx.isSpeakOwned()) return "done";
     const permission = await ctx.wait(ensureMicrophonePermission());
     if (permission !== "granted") {
-      ctx.setError(voiceTexts.microphoneDenied);
+      this.listening.microphoneRefused();
       return "no_microphone";
     }
     ctx.setError(undefined);

@@ -102,7 +102,7 @@ export class ListeningSide {
     ctx.ensureSpeechRequestId();
     const permission = await ctx.wait(ensureMicrophonePermission());
     if (permission !== "granted") {
-      ctx.setError(voiceTexts.microphoneDenied);
+      this.microphoneRefused();
       return;
     }
     ctx.nativeTurnOpen = true;
@@ -112,6 +112,16 @@ export class ListeningSide {
       ctx.nativeTurnOpen = false;
       throw failure;
     }
+  }
+
+  /**
+   * Continuous listening stops, with the error shown: resuming would ask again after every
+   * spoken line. The user asks for listening again when ready, and is asked once more then.
+   */
+  microphoneRefused(): void {
+    const ctx = this.ctx;
+    ctx.setError(voiceTexts.microphoneDenied);
+    if (ctx.values.current("continuousEnabled")) ctx.values.write({ continuousEnabled: false });
   }
 
   onSpeechPartial(payload: unknown): void {

@@ -319,7 +319,8 @@ export class VoiceAssistantController
       this.resumeListening();
       return;
     }
-    ctx.disarm("resume", "speakClaimGrace", "recognitionPhase", "thinking");
+    // A partial still waiting to be committed must not go out as an intent once voice is off.
+    ctx.disarm("resume", "speakClaimGrace", "partialCommit", "recognitionPhase", "thinking");
     ctx.clearSpeakingIntent();
     ctx.abandonSpeech();
     if (ctx.values.current("continuousEnabled")) ctx.values.write({ continuousEnabled: false });
