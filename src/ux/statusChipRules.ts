@@ -125,14 +125,14 @@ const VOICE_MUTED_TONE: ChipTone = {
   dot: "rgba(255, 255, 255, 0.35)",
 };
 
-export interface VoiceChipInputs {
+export interface VoiceChipLookInputs {
   muted: boolean;
   listening: boolean;
   listenPaused: boolean;
 }
 
 /** Muting decides the tone alone; the listening flags only pick the label. */
-export function voiceChipLook({ muted, listening, listenPaused }: VoiceChipInputs): ChipLook {
+export function voiceChipLook({ muted, listening, listenPaused }: VoiceChipLookInputs): ChipLook {
   const { voice } = uxCopy;
   if (muted) return { label: voice.closed, tone: VOICE_MUTED_TONE };
   const label = listening ? voice.openListening : listenPaused ? voice.paused : voice.open;
