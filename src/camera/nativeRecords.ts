@@ -52,20 +52,28 @@ export function copyCaptureResult(raw: unknown): CaptureResult | null {
   };
 }
 
-/** The nine measured fields only; the scene fields stay absent when the native side has none. */
+const MEASURED_FIELDS = [
+  "poseScore",
+  "expressionScore",
+  "sharpnessScore",
+  "poseConfidence",
+  "motionLevel",
+  "subjectCount",
+  "sceneConfidence",
+] as const;
+
+/**
+ * The nine measured fields only. A measurement that is missing or not a number stays missing:
+ * a 0 here would tell the backend "no sharpness, no subject", which nobody measured.
+ */
 export function copyPoseSummary(raw: unknown): PoseSummary | null {
   const fields = asFields(raw);
   if (!fields) return null;
-  const summary: PoseSummary = {
-    poseScore: num(fields, "poseScore"),
-    expressionScore: num(fields, "expressionScore"),
-    sharpnessScore: num(fields, "sharpnessScore"),
-    poseConfidence: num(fields, "poseConfidence"),
-    motionLevel: num(fields, "motionLevel"),
-    subjectCount: num(fields, "subjectCount"),
-  };
-  const sceneConfidence = optionalNum(fields, "sceneConfidence");
-  if (sceneConfidence !== undefined) summary.sceneConfidence = sceneConfidence;
+  const summary: PoseSummary = {};
+  for (const key of MEASURED_FIELDS) {
+    const value = optionalNum(fields, key);
+    if (value !== undefined) summary[key] = value;
+  }
   if (typeof fields.sceneType === "string") summary.sceneType = fields.sceneType;
   // Kept as the native side spelled it: the reliability check compares it case-insensitively.
   if (typeof fields.subjectRole === "string") summary.subjectRole = fields.subjectRole;

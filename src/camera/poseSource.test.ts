@@ -41,6 +41,18 @@ describe("pose summary", () => {
     expect(await createNativePoseBridge().getLatestPoseSummary()).toStrictEqual(measured);
   });
 
+  it("leaves a measurement the native side did not make missing instead of reading it as 0", async () => {
+    const { sharpnessScore: _s, subjectCount: _c, ...partial } = samplePose();
+    fake.answer("getLatestPoseSummary", { ...partial, poseScore: "0.8", motionLevel: Number.NaN }).install();
+    expect(await createNativePoseBridge().getLatestPoseSummary()).toStrictEqual({
+      expressionScore: 0.7,
+      poseConfidence: 0.85,
+      sceneConfidence: 0.75,
+      sceneType: "outdoor",
+      subjectRole: "screen_subject",
+    });
+  });
+
   it.each(["SCREEN_SUBJECT", "Object", "real_subject"])(
     "passes the native subject role %s on as it came, for the caller to judge",
     async (role) => {

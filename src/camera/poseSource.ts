@@ -22,8 +22,17 @@ export function createNativePoseBridge(): PoseBridge {
   };
 }
 
+/** The development values measure everything but the scene. */
+export type DevPoseSummary = PoseSummary &
+  Required<
+    Pick<
+      PoseSummary,
+      "poseScore" | "expressionScore" | "sharpnessScore" | "poseConfidence" | "subjectCount" | "motionLevel"
+    >
+  >;
+
 /** Stands in for the pose measurement wherever the native one is missing; no scene fields. */
-export function getDevPoseSummary(): PoseSummary {
+export function getDevPoseSummary(): DevPoseSummary {
   return {
     poseScore: 0.62,
     expressionScore: 0.51,

@@ -43,13 +43,18 @@ export interface CaptureResult {
 /** "screen_subject" and "object" (in any letter case) mean no live person; other texts pass on. */
 export type SubjectRole = "screen_subject" | "object" | (string & {});
 
+/**
+ * The latest on-device measurement. A field the native side did not measure (or answered with
+ * something other than a number) is missing, never 0: it is left out of what the backend is told,
+ * and a rule reads it as 0 only where it says so.
+ */
 export interface PoseSummary {
-  poseScore: number;
-  expressionScore: number;
-  sharpnessScore: number;
-  poseConfidence: number;
-  motionLevel: number;
-  subjectCount: number;
+  poseScore?: number;
+  expressionScore?: number;
+  sharpnessScore?: number;
+  poseConfidence?: number;
+  motionLevel?: number;
+  subjectCount?: number;
   // The scene fields are absent from the development values and from native builds that do not
   // classify the scene.
   sceneConfidence?: number;

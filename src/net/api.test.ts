@@ -255,6 +255,19 @@ describe("frame events", () => {
     expect(JSON.parse(text).pose_summary.pose_score).toBe(0.5);
   });
 
+  it("leaves out a measurement that is missing or not a number, instead of sending 0 or null", () => {
+    const { sharpnessScore: _s, subjectCount: _c, ...unmeasured } = pose;
+    const text = JSON.stringify(buildFrameEventPayload(frame, { ...unmeasured, motionLevel: Number.NaN }));
+    expect(JSON.parse(text).pose_summary).toEqual({
+      pose_score: 0.5,
+      expression_score: 0.6,
+      pose_confidence: 0.8,
+      scene_type: "室内",
+      scene_confidence: 0.9,
+      subject_role: "object",
+    });
+  });
+
   it.each([
     [200, "not json"],
     [202, ""],

@@ -133,20 +133,22 @@ export function buildFrameEventPayload(
   poseSummary?: Partial<PoseSummary> | null,
 ): FrameEventPayload {
   if (!poseSummary) return { timestamp_ms: frame.timestampMs };
-  return {
-    timestamp_ms: frame.timestampMs,
-    pose_summary: {
-      pose_score: poseSummary.poseScore,
-      expression_score: poseSummary.expressionScore,
-      sharpness_score: poseSummary.sharpnessScore,
-      pose_confidence: poseSummary.poseConfidence,
-      subject_count: poseSummary.subjectCount,
-      motion_level: poseSummary.motionLevel,
-      scene_type: poseSummary.sceneType,
-      scene_confidence: poseSummary.sceneConfidence,
-      subject_role: poseSummary.subjectRole,
-    },
+  // A measurement that is missing or not a number is left out: never sent as 0, nor as null.
+  const measured = (value: unknown): number | undefined =>
+    typeof value === "number" && Number.isFinite(value) ? value : undefined;
+  const fields: NonNullable<FrameEventPayload["pose_summary"]> = {
+    pose_score: measured(poseSummary.poseScore),
+    expression_score: measured(poseSummary.expressionScore),
+    sharpness_score: measured(poseSummary.sharpnessScore),
+    pose_confidence: measured(poseSummary.poseConfidence),
+    subject_count: measured(poseSummary.subjectCount),
+    motion_level: measured(poseSummary.motionLevel),
+    scene_type: poseSummary.sceneType,
+    scene_confidence: measured(poseSummary.sceneConfidence),
+    subject_role: poseSummary.subjectRole,
   };
+  const present = Object.entries(fields).filter(([, value]) => value !== undefined);
+  return { timestamp_ms: frame.timestampMs, pose_summary: Object.fromEntries(present) };
 }
 
 /** Multipart: "timestamp_ms" first, then the file "frame". The client sets the boundary header. */

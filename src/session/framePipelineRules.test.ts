@@ -67,6 +67,23 @@ describe("shouldEmitSummary", () => {
     ["motion +0.27 passive", { ...base, motionLevel: 0.57 }, base, 0, passive, false],
     ["subject count change", { ...base, subjectCount: 2 }, base, 0, passive, true],
     ["score missing on one side", { ...base, poseScore: undefined }, base, 0, passive, true],
+    [
+      "sharpness missing on both sides",
+      { ...base, sharpnessScore: undefined },
+      { ...base, sharpnessScore: undefined },
+      0,
+      passive,
+      true,
+    ],
+    [
+      "subject count missing on both sides",
+      { ...base, subjectCount: undefined },
+      { ...base, subjectCount: undefined },
+      0,
+      passive,
+      true,
+    ],
+    ["subject count missing on one side", base, { ...base, subjectCount: undefined }, 0, passive, true],
   ])("%s", (_name, summary, lastSent, elapsed, profile, expected) => {
     expect(shouldEmitSummary(summary, lastSent, elapsed, profile)).toBe(expected);
   });
@@ -83,6 +100,14 @@ describe("shouldUploadKeyframe", () => {
     ["between, still subject", still, still, 800, active, true],
     ["between, motion missing counts as still", { ...base, motionLevel: undefined }, base, 800, active, true],
     ["between, subject count changed", { ...base, subjectCount: 0 }, base, 800, active, true],
+    [
+      "between, subject count missing",
+      { ...base, subjectCount: undefined },
+      { ...base, subjectCount: undefined },
+      800,
+      active,
+      true,
+    ],
     ["between, no previous summary", base, null, 800, active, true],
     ["between, pose +0.18", { ...base, poseScore: base.poseScore - 0.185 }, base, 800, active, true],
     [

@@ -57,6 +57,10 @@ export function delta(a: unknown, b: unknown): number {
 // Native answers may lack any field, whatever the record's declared type says.
 type SummaryLike = Partial<PoseSummary>;
 
+/** A subject count that is missing on either side is unknown, so it counts as changed. */
+const subjectCountChanged = (a: SummaryLike, b: SummaryLike): boolean =>
+  delta(a.subjectCount, b.subjectCount) > 0;
+
 export function shouldEmitSummary(
   summary: SummaryLike | null | undefined,
   lastSent: SummaryLike | null | undefined,
@@ -71,7 +75,7 @@ export function shouldEmitSummary(
     delta(summary.expressionScore, lastSent.expressionScore) >= profile.minSummaryDelta ||
     delta(summary.sharpnessScore, lastSent.sharpnessScore) >= profile.minSummaryDelta ||
     delta(summary.motionLevel, lastSent.motionLevel) >= profile.minMotionDelta ||
-    summary.subjectCount !== lastSent.subjectCount
+    subjectCountChanged(summary, lastSent)
   );
 }
 
@@ -85,7 +89,7 @@ export function shouldUploadKeyframe(
   if (gapMs >= profile.keyframeMaxIntervalMs) return true;
   if (gapMs < profile.keyframeMinIntervalMs) return false;
   if (!summary) return false;
-  if (!previous || summary.subjectCount !== previous.subjectCount) return true;
+  if (!previous || subjectCountChanged(summary, previous)) return true;
   if ((summary.motionLevel ?? 0) <= KEYFRAME_STILL_MOTION_LEVEL) return true;
   return (
     delta(summary.poseScore, previous.poseScore) >= KEYFRAME_SCORE_DELTA ||

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { devApi } from "../../test/kit/devApi";
 import { startDevBackend } from "../../test/kit/devBackend";
-import { samplePose } from "../../test/kit/fakeCameraModule";
+import { createFakeCameraModule, samplePose } from "../../test/kit/fakeCameraModule";
 import { type Deferred, deferred } from "../../test/kit/fakeNativeModule";
 import { getPoseSummary, getPreviewFrame } from "../camera/poseSource";
 import type { PoseSummary, PreviewFrame } from "../camera/previewBridgeTypes";
 import { reloadRuntimeConfigForTests, runtimeConfig } from "../core/runtimeConfig";
 import type { FrameEventPayload, FrameUploadResult } from "../net/api";
-import { configurePlatform } from "../platform/device";
+import { configurePlatform, presentAs } from "../platform/device";
 import type { FrameUploadedRecord } from "./directorOperations";
 import type { FramePipelineProfileName } from "./framePipelineRules";
 import { PreviewFramePipelineController, type PreviewFramePipelineInputs } from "./previewFramePipeline";
@@ -216,6 +216,25 @@ describe("scripted runs", () => {
       pose_summary: expect.objectContaining({ pose_score: moving.poseScore, subject_count: 1 }),
     });
     h.pipeline.stop();
+  });
+});
+
+describe("a native pose summary without some measurements", () => {
+  it("leaves them out of the frame events and counts them as changed at every tick", async () => {
+    presentAs("android", 33);
+    const camera = createFakeCameraModule();
+    const { sharpnessScore: _s, subjectCount: _c, ...partial } = samplePose({ motionLevel: 0.3 });
+    camera.answer("getLatestPoseSummary", partial).install();
+    const h = harness({ getPoseSummary });
+    h.pipeline.start();
+    await advance(800);
+    h.pipeline.stop();
+    // Identical summaries would wait 1200 ms; a missing value is an infinite difference.
+    expect(h.events).toEqual([0, 400, 800]);
+    const sent = JSON.parse(JSON.stringify(h.eventPayloads[0])) as FrameEventPayload;
+    expect(Object.keys(sent.pose_summary ?? {})).not.toContain("sharpness_score");
+    expect(Object.keys(sent.pose_summary ?? {})).not.toContain("subject_count");
+    expect(sent.pose_summary?.pose_score).toBe(0.8);
   });
 });
 

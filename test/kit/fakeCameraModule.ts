@@ -69,7 +69,8 @@ export function sampleCapture(overrides: Partial<CaptureResult> = {}): CaptureRe
   };
 }
 
-export function samplePose(overrides: Partial<PoseSummary> = {}): PoseSummary {
+/** A native measurement with every field present. */
+export function samplePose(overrides: Partial<PoseSummary> = {}): Required<PoseSummary> {
   return {
     poseScore: 0.8,
     expressionScore: 0.7,
