@@ -14,6 +14,7 @@ export const ARROW_LABELS: Readonly<Record<string, string>> = {
 
 /** A pose hint code in words; a code outside the table is shown as it came. */
 export function formatArrowLabel(code: string): string {
+  // Own keys only, so a code such as "constructor" is not read off the prototype.
   return Object.hasOwn(ARROW_LABELS, code) ? (ARROW_LABELS[code] ?? code) : code;
 }
 
