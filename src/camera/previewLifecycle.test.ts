@@ -310,3 +310,54 @@ describe("retry", () => {
     });
   });
 });
+
+describe("retry after close", () => {
+  it("stops again a restart whose start completes after the screen closed, and leaves the record alone", async () => {
+    const controller = open();
+    await flush();
+    const starting = fake.holdNext("startPreview");
+    const retried = controller.retry();
+    await flush();
+    const before = controller.getSnapshot();
+    controller.stop();
+    fake.clearCalls();
+    starting.resolve(undefined);
+    await retried;
+    expect(fake.callsOf("stopPreview")).toHaveLength(1);
+    expect(controller.getSnapshot()).toBe(before);
+  });
+
+  it.each<[string, () => void]>([
+    [
+      "a permission answer",
+      () =>
+        configurePlatform({ checkPermission: async () => false, requestPermission: async () => "denied" }),
+    ],
+    ["a failed start", () => fake.failOnce("startPreview", "Camera in use")],
+  ])("writes nothing for %s that arrives after the screen closed", async (_name, arrange) => {
+    const controller = open();
+    await flush();
+    arrange();
+    const retried = controller.retry();
+    controller.stop();
+    const before = controller.getSnapshot();
+    await retried;
+    await flush();
+    expect(controller.getSnapshot()).toBe(before);
+  });
+
+  it("leaves the preview to a start that opened it again meanwhile", async () => {
+    const controller = open();
+    await flush();
+    const starting = fake.holdNext("startPreview");
+    const retried = controller.retry();
+    await flush();
+    controller.setInputs({ active: false });
+    controller.setInputs({ active: true });
+    await flush();
+    fake.clearCalls();
+    starting.resolve(undefined);
+    await retried;
+    expect(fake.callsOf("stopPreview")).toEqual([]);
+  });
+});

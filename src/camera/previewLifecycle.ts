@@ -42,6 +42,8 @@ export class CameraPreviewLifecycleController extends SnapshotStore<PreviewRecor
   private active = false;
   private started = false;
   private sequence: StartSequence | null = null;
+  /** Counts closes, so a restart can tell that the screen closed while it was under way. */
+  private closes = 0;
 
   constructor(deps: Partial<PreviewLifecycleDeps> = {}) {
     const camera = deps.camera ?? cameraModule;
@@ -74,15 +76,27 @@ export class CameraPreviewLifecycleController extends SnapshotStore<PreviewRecor
     this.close();
   }
 
-  /** Restarts the preview; never fails (failures land in the record) and starts no poll. */
+  /**
+   * Restarts the preview; never fails (failures land in the record) and starts no poll. Guarded
+   * as a start sequence is: a close while it is under way leaves the record alone, and a preview
+   * it brings up after the close is stopped again.
+   */
   readonly retry = async (): Promise<void> => {
+    const closes = this.closes;
+    const closed = () => this.closes !== closes;
     try {
-      const permission = await this.ensureCanStart(() => false);
+      const permission = await this.ensureCanStart(closed);
       if (!permission) return;
       await this.camera.stopPreview();
+      if (closed()) return;
       await this.camera.startPreview();
+      if (closed()) {
+        this.stopLateStart();
+        return;
+      }
       this.replace(this.baseRecord(permission));
     } catch (error) {
+      if (closed()) return;
       this.replace(this.failureRecord(failureMessage(error, "Failed to restart preview")));
     }
   };
@@ -98,6 +112,7 @@ export class CameraPreviewLifecycleController extends SnapshotStore<PreviewRecor
     const sequence = this.sequence;
     if (!sequence) return;
     this.sequence = null;
+    this.closes++;
     sequence.cancelled = true;
     if (sequence.poll !== null) clearInterval(sequence.poll);
     if (sequence.settle !== null) clearTimeout(sequence.settle);
@@ -108,15 +123,21 @@ export class CameraPreviewLifecycleController extends SnapshotStore<PreviewRecor
     this.camera.stopPreview().catch(() => undefined);
   }
 
+  /**
+   * The close's stop went out while a start was in flight; stop again unless a newer start owns
+   * the preview now.
+   */
+  private stopLateStart(): void {
+    if (!this.sequence) this.stopPreviewQuietly();
+  }
+
   private async runStart(sequence: StartSequence): Promise<void> {
     try {
       const permission = await this.ensureCanStart(() => sequence.cancelled);
       if (!permission) return;
       await this.camera.startPreview();
       if (sequence.cancelled) {
-        // The close's stop went out while this start was in flight; stop again unless a newer
-        // start owns the preview now.
-        if (!this.sequence) this.stopPreviewQuietly();
+        this.stopLateStart();
         return;
       }
       void this.refreshDiagnostics(sequence);
