@@ -90,6 +90,7 @@ export class ScreenContext {
   private depth = 0;
   private dirty = false;
   private updating = false;
+  private flushQueued = false;
   private readonly afterUpdates: (() => void)[] = [];
 
   /** The snapshot of the latest update: what actions read the store and the voice state from. */
@@ -145,6 +146,26 @@ export class ScreenContext {
     } finally {
       this.depth -= 1;
       if (this.depth === 0) this.flush();
+    }
+  }
+
+  /**
+   * A step called from inside another controller's own step (the voice assistant's intent): its
+   * changes are folded into an update once that caller's step has ended, not in the middle of it.
+   */
+  stepFromController(fn: () => void): void {
+    this.depth += 1;
+    try {
+      fn();
+    } finally {
+      this.depth -= 1;
+    }
+    if (this.depth === 0 && this.dirty && !this.flushQueued) {
+      this.flushQueued = true;
+      queueMicrotask(() => {
+        this.flushQueued = false;
+        this.flush();
+      });
     }
   }
 

@@ -10,7 +10,11 @@ import {
   type CameraSessionOrchestratorInputs,
   type DiagnosticsReads,
 } from "../session/cameraSessionOrchestrator";
-import { CaptureFlowController, type CaptureFlowDeps } from "../session/captureFlow";
+import {
+  CaptureFlowController,
+  type CaptureFlowDeps,
+  type CaptureUploadDescriptor,
+} from "../session/captureFlow";
 import {
   type FramePipelineTransport,
   PreviewFramePipelineController,
@@ -44,7 +48,7 @@ import {
   isResultOverlayShown,
 } from "./cameraSessionRules";
 import type { AudioOutputMode, CameraSessionOperations, CameraSessionSnapshot } from "./cameraSessionTypes";
-import { CaptureTriggers } from "./captureTriggers";
+import { CaptureTriggers, type PoseSummaryInput } from "./captureTriggers";
 import { GuidanceActions } from "./guidanceActions";
 import { PhotoUploads } from "./photoUploads";
 import { PreviewFallbackController } from "./previewFallback";
@@ -427,10 +431,11 @@ export class CameraSessionController
   };
 
   private readonly onSpokenIntent = (text: string, requestId: string): void => {
-    if (this.ctx.isRunning) this.ctx.step(() => this.guidance.handleSpokenIntent(text, requestId));
+    if (this.ctx.isRunning)
+      this.ctx.stepFromController(() => this.guidance.handleSpokenIntent(text, requestId));
   };
 
-  private readonly onPoseSummary = (summary: PoseSummary): void => {
+  private readonly onPoseSummary = (summary: PoseSummaryInput): void => {
     if (this.ctx.isRunning) this.ctx.step(() => this.triggers.handlePoseSummary(summary));
   };
 
@@ -457,6 +462,13 @@ export class CameraSessionController
     this.ctx.isRunning ? this.triggers.requestSignalCapture() : Promise.resolve();
   readonly handleServerText = (text: string): Promise<void> =>
     this.ctx.isRunning ? this.routing.handleServerText(text) : Promise.resolve();
+  readonly handlePoseSummary = (summary: PoseSummaryInput): void => this.onPoseSummary(summary);
+  readonly runAutoCapture = (): Promise<void> =>
+    this.ctx.isRunning ? this.triggers.runAutoCapture() : Promise.resolve();
+  readonly scheduleCaptureUpload = (
+    sessionId: string | null | undefined,
+    descriptor: CaptureUploadDescriptor,
+  ) => this.act(() => this.uploads.scheduleCaptureUpload(sessionId, descriptor));
   readonly onShutterPressIn = (): void => this.act(() => this.controllers.shutter.onPressIn());
   readonly onShutterPressOut = (): void => this.act(() => this.controllers.shutter.onPressOut());
   readonly toggleCaptureMode = (): void => this.act(() => this.controllers.director.toggleCaptureMode());
