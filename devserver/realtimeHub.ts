@@ -145,6 +145,11 @@ export class RealtimeHub {
     return entries.length;
   }
 
+  /** Ends every socket abruptly, as a backend that goes down does; what was received is kept. */
+  terminateAll(): void {
+    for (const sessionId of [...this.sockets.keys()]) this.drop(sessionId, "terminate");
+  }
+
   setPongs(answer: boolean, sessionId?: string): void {
     if (sessionId === undefined) {
       this.allSilenced = !answer;

@@ -19,20 +19,24 @@ import { registerSpeechRoutes } from "./routes/speechRoutes";
 import { SessionStore } from "./sessionStore";
 
 export interface DevServer {
-  app: FastifyInstance;
+  /** The server listening now (a restart replaces it). */
+  readonly app: FastifyInstance;
   /** Base URL it listens on, such as http://127.0.0.1:8000. */
   url: string;
   /** The dev controls in process: push, read back, drop, pongs, faults, scripted transcripts. */
   controls: DevControls;
+  /**
+   * Goes down and comes back on the same address, as a backend process that restarts: every
+   * connection is cut, nothing listens for `downMs`, then a new server answers. Sessions and
+   * what they received are kept, as a backend with its own storage keeps them.
+   */
+  restart(options?: { downMs?: number }): Promise<void>;
   close(): Promise<void>;
 }
 
 const WS_MAX_PAYLOAD = 1024 * 1024;
 
-export async function startDevServer(config: DevServerConfig): Promise<DevServer> {
-  // Closing destroys open connections, so a scripted hang never holds the server (or a test) open.
-  const app = Fastify({ logger: false, forceCloseConnections: true });
-
+function createBackend(config: DevServerConfig): Backend {
   const store = new SessionStore();
   const hub = new RealtimeHub();
   const faults = new FaultRegistry();
@@ -43,7 +47,13 @@ export async function startDevServer(config: DevServerConfig): Promise<DevServer
     nextTranscript: () => controls?.takeTranscript() ?? null,
   });
   controls = new DevControls(store, hub, conversation, faults);
-  const backend: Backend = { store, hub, conversation, faults, controls };
+  return { store, hub, conversation, faults, controls };
+}
+
+async function serve(config: DevServerConfig, backend: Backend, port: number): Promise<FastifyInstance> {
+  // Closing destroys open connections, so a scripted hang never holds the server (or a test) open.
+  const app = Fastify({ logger: false, forceCloseConnections: true });
+  const { hub, conversation, faults } = backend;
 
   registerErrorHandlers(app);
   registerCors(app, config.allowedOrigins ?? null);
@@ -69,8 +79,37 @@ export async function startDevServer(config: DevServerConfig): Promise<DevServer
     hub.releaseWaiters();
   });
 
-  await app.listen({ host: config.host, port: config.port });
+  await app.listen({ host: config.host, port });
+  return app;
+}
+
+function boundPort(app: FastifyInstance, fallback: number): number {
   const address = app.server.address();
-  const port = typeof address === "object" && address ? address.port : config.port;
-  return { app, url: `http://${config.host}:${port}`, controls, close: () => app.close() };
+  return typeof address === "object" && address ? address.port : fallback;
+}
+
+export async function startDevServer(config: DevServerConfig): Promise<DevServer> {
+  const backend = createBackend(config);
+  let app = await serve(config, backend, config.port);
+  const port = boundPort(app, config.port);
+  let closed = false;
+  return {
+    get app() {
+      return app;
+    },
+    url: `http://${config.host}:${port}`,
+    controls: backend.controls,
+    async restart({ downMs = 0 } = {}) {
+      // Cut like a crash: no closing handshake reaches the clients.
+      backend.hub.terminateAll();
+      await app.close();
+      await new Promise((resolve) => setTimeout(resolve, downMs));
+      if (closed) return;
+      app = await serve(config, backend, port);
+    },
+    close: () => {
+      closed = true;
+      return app.close();
+    },
+  };
 }
