@@ -139,3 +139,16 @@ describe("wait", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 });
+
+describe("guidance that arrives again", () => {
+  it("ends the wait even when it repeats the text shown, and a blank one does not", () => {
+    const h = open();
+    h.controller.markWaiting();
+    h.update({ guidanceText: "往左一点" }); // the same text: no change to see
+    expect(h.snapshot.waitingVisible).toBe(true);
+    h.controller.noteGuidanceArrived("  ");
+    expect(h.snapshot.waitingVisible).toBe(true);
+    h.controller.noteGuidanceArrived("往左一点");
+    expect(h.snapshot.waitingVisible).toBe(false);
+  });
+});
