@@ -1,7 +1,8 @@
 // Cost of one realtime message in the director as the conversation grows. For each batch a store
 // with a conversation of the given size is made (not timed), then a batch of frames is handled
 // and timed; figures are medians over many batches, per message, next to JSON.parse of the same
-// frames.
+// frames. onServerMessage decodes the frame itself, so it includes one JSON.parse. Targets: at
+// 200 messages at most 3× JSON.parse; at 10 000 at most 1% of a 16.7 ms frame.
 //
 //   npx tsx bench/director.bench.ts
 
@@ -10,7 +11,9 @@ import { applyServerMessage, reduceServerMessage } from "../src/session/director
 import { type ConversationMessage, createSessionStore, type SessionStore } from "../src/session/sessionStore";
 import { createMessage } from "../src/session/storeUpdates";
 
-const SIZES = [100, 10000];
+const SIZES = [100, 200, 10000];
+/** One frame at 60 Hz, in nanoseconds. */
+const FRAME_NS = 16.7e6;
 const BATCH = 64;
 const SAMPLES = 200;
 const WARMUP = 40;
@@ -27,31 +30,42 @@ function messagesOf(size: number): ConversationMessage[] {
 
 /** A store whose conversation holds `size` messages, the newest being the reply being streamed. */
 function storeOf(messages: readonly ConversationMessage[]): SessionStore {
-  // Taking over a plain array copies it once, here and not in the timed batch.
   return {
     ...createSessionStore(),
     conversation: appendMessage(messages, createMessage("ai", "开始", "live")),
   };
 }
 
-type FrameKind = "assistant_delta" | "guide_instruction";
+type FrameKind = "assistant_delta" | "guide_instruction" | "assistant_done";
+
+function frameOf(kind: FrameKind, sample: number, i: number): string {
+  switch (kind) {
+    case "assistant_delta":
+      // A streamed reply growing the newest message, piece by piece.
+      return JSON.stringify({ type: "assistant_delta", message_id: "live", text: `片段${i}` });
+    case "assistant_done":
+      // Whole replies that were not streamed: an id no message has, the longest search.
+      return JSON.stringify({
+        type: "assistant_done",
+        message_id: `reply_${sample}_${i}`,
+        text: `第${sample}-${i}句回复：光线很好，继续`,
+      });
+    case "guide_instruction":
+      // New guidance lines, each worth a transcript line, with lanes and a speech request id.
+      return JSON.stringify({
+        type: "guide_instruction",
+        coach_to_photographer: `第${sample}-${i}条：身体侧一点，肩膀放松`,
+        affirmation_to_subject: "很好，保持",
+        priority: "high",
+        scene_epoch: 3,
+        tts_streaming: true,
+        request_id: `req_${sample}_${i}`,
+      });
+  }
+}
 
 function framesOf(kind: FrameKind, sample: number): string[] {
-  return Array.from({ length: BATCH }, (_, i) =>
-    kind === "assistant_delta"
-      ? // A streamed reply growing the newest message, piece by piece.
-        JSON.stringify({ type: "assistant_delta", message_id: "live", text: `片段${i}` })
-      : // New guidance lines, each worth a transcript line, with lanes and a speech request id.
-        JSON.stringify({
-          type: "guide_instruction",
-          coach_to_photographer: `第${sample}-${i}条：身体侧一点，肩膀放松`,
-          affirmation_to_subject: "很好，保持",
-          priority: "high",
-          scene_epoch: 3,
-          tts_streaming: true,
-          request_id: `req_${sample}_${i}`,
-        }),
-  );
+  return Array.from({ length: BATCH }, (_, i) => frameOf(kind, sample, i));
 }
 
 function nsPerMessage(run: () => void): number {
@@ -113,16 +127,21 @@ const us = (ns: number) => `${(ns / 1000).toFixed(2)} µs`;
 
 console.log(`director: median cost per message, batches of ${BATCH}, ${SAMPLES} batches per row`);
 console.log("message            conversation   JSON.parse   onServerMessage   handler only");
-for (const kind of ["assistant_delta", "guide_instruction"] as const) {
+for (const kind of ["assistant_delta", "guide_instruction", "assistant_done"] as const) {
   const rows = measure(kind);
   for (const row of rows) {
     console.log(
       `${kind.padEnd(18)} ${String(row.size).padStart(12)}   ${us(row.parse).padStart(10)}   ${us(row.director).padStart(15)}   ${us(row.handler).padStart(12)}`,
     );
   }
-  const [small, large] = rows;
-  if (small && large) {
-    const ratio = large.director / small.director;
-    console.log(`${kind}: cost at ${large.size} / cost at ${small.size} = ${ratio.toFixed(2)} (must be ≤ 2)`);
+  const target = rows.find((row) => row.size === 200);
+  const large = rows.at(-1);
+  if (target && large) {
+    const vsParse = target.director / target.parse;
+    const ofFrame = (100 * large.director) / FRAME_NS;
+    console.log(
+      `${kind}: at ${target.size}, onServerMessage / JSON.parse = ${vsParse.toFixed(2)} (target ≤ 3)`,
+    );
+    console.log(`${kind}: at ${large.size}, ${ofFrame.toFixed(3)}% of a 16.7 ms frame (target ≤ 1%)`);
   }
 }

@@ -53,6 +53,9 @@ type PendingPair = [left: unknown, right: unknown, depth: number];
  * `limit` count as different, so such a value is simply replaced rather than walked further.
  */
 export function sameJsonValue(a: unknown, b: unknown, limit: number = MAX_JSON_DEPTH): boolean {
+  // Most comparisons are of texts and numbers: answered without setting up the walk.
+  if (Object.is(a, b)) return true;
+  if (typeof a !== "object" || typeof b !== "object") return false;
   const pending: PendingPair[] = [[a, b, 0]];
   for (let next = pending.pop(); next; next = pending.pop()) {
     const [left, right, depth] = next;

@@ -4,6 +4,7 @@ import {
   appendMessage,
   emptyConversation,
   findMessageIndex,
+  INDEXED_LENGTH,
   lastMessage,
   replaceMessageAt,
 } from "./conversationLog";
@@ -18,27 +19,16 @@ function build(count: number): readonly ConversationMessage[] {
 }
 
 describe("conversation list", () => {
-  it("reads like a frozen array", () => {
+  it("is an ordinary array, replaced on change, that clones and serialises", () => {
     const list = build(40);
     expect(Array.isArray(list)).toBe(true);
-    expect(list.length).toBe(40);
-    expect(list[0]?.id).toBe("m0");
-    expect(list[39]?.id).toBe("m39");
-    expect(list[40]).toBeUndefined();
-    expect(list.at(-1)?.id).toBe("m39");
-    expect([...list].map((m) => m.id)).toEqual(Array.from({ length: 40 }, (_, i) => `m${i}`));
-    expect(list.slice(38)).toEqual([line("m38"), line("m39")]);
-    expect(Object.keys(list)).toHaveLength(40);
-    expect(JSON.parse(JSON.stringify(list))).toHaveLength(40);
-    expect(list.find((m) => m.id === "m3")).toEqual(line("m3"));
+    expect(Object.getPrototypeOf(list)).toBe(Array.prototype);
     expect(list).toEqual(Array.from({ length: 40 }, (_, i) => line(`m${i}`)));
-    expect(() => {
-      (list as ConversationMessage[]).push(line("x"));
-    }).toThrow(TypeError);
-    expect(() => {
-      (list as ConversationMessage[])[0] = line("x");
-    }).toThrow(TypeError);
-    expect(list.length).toBe(40);
+    const next = appendMessage(list, line("x"));
+    expect(next).not.toBe(list);
+    expect(list).toHaveLength(40);
+    expect(structuredClone(next)).toEqual(next);
+    expect(JSON.parse(JSON.stringify(next))).toEqual(next);
   });
 
   it("finds messages by id and leaves older lists as they were", () => {
@@ -59,12 +49,16 @@ describe("conversation list", () => {
     expect(findMessageIndex(branch, "new")).toBe(-1);
   });
 
-  it("takes over a plain array", () => {
-    const plain = [line("a"), line("b")];
+  it.each([2, INDEXED_LENGTH + 2])("takes over a plain array of %i, a clone included", (count) => {
+    const plain = Array.from({ length: count }, (_, i) => line(`p${i}`));
     const list = appendMessage(plain, line("c"));
-    expect(list.map((m) => m.id)).toEqual(["a", "b", "c"]);
-    expect(plain).toHaveLength(2);
-    expect(findMessageIndex(plain, "b")).toBe(1);
+    expect(list.map((m) => m.id)).toEqual([...plain.map((m) => m.id), "c"]);
+    expect(plain).toHaveLength(count);
+    expect(findMessageIndex(plain, "p1")).toBe(1);
+    const clone = structuredClone(list);
+    expect(findMessageIndex(clone, "c")).toBe(count);
+    expect(findMessageIndex(clone, "absent")).toBe(-1);
+    expect(findMessageIndex(appendMessage(clone, line("d")), "d")).toBe(count + 1);
   });
 
   it("behaves like copying arrays under any mix of appends, edits and branches", () => {
@@ -76,9 +70,13 @@ describe("conversation list", () => {
       fc.record({ kind: fc.constant("replace" as const), from: fc.nat(), at: fc.nat(), id: fc.nat(40) }),
     );
     fc.assert(
-      fc.property(fc.array(op, { maxLength: 120 }), (ops: Op[]) => {
-        const lists: (readonly ConversationMessage[])[] = [emptyConversation()];
-        const models: ConversationMessage[][] = [[]];
+      fc.property(fc.array(op, { maxLength: 120 }), fc.boolean(), (ops: Op[], long: boolean) => {
+        // A long start crosses the length from which ids are indexed.
+        const start = long
+          ? Array.from({ length: INDEXED_LENGTH - 3 }, (_, i) => line(`id${40 + (i % 10)}`))
+          : [];
+        const lists: (readonly ConversationMessage[])[] = [start];
+        const models: ConversationMessage[][] = [start];
         for (const [step, o] of ops.entries()) {
           // Mostly continue from the newest list, sometimes from an older one.
           const from = o.from % 4 === 0 ? o.from % lists.length : lists.length - 1;

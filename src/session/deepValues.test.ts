@@ -28,7 +28,7 @@ describe.each(DEPTHS)("values nested %i levels", (depth) => {
     expect(director.getSnapshot()).toBe(held);
     // Too deep to be a scene summary: read as absent, so nothing too deep reaches the store.
     expect(held.lastSceneSummary === undefined).toBe(!shallow(depth));
-    expect(() => JSON.stringify(held)).not.toThrow();
+    expect(() => structuredClone(held)).not.toThrow();
   });
 
   it("keyframe summaries, runtime updates and synced captures given twice", () => {
@@ -61,7 +61,7 @@ describe.each(DEPTHS)("values nested %i levels", (depth) => {
     const store = director.getSnapshot();
     expect(store.captures[0]?.uploadState).toBe("synced");
     expect(store.captures[0]?.selection === null).toBe(!shallow(depth));
-    expect(() => JSON.stringify(store)).not.toThrow();
+    expect(() => structuredClone(store)).not.toThrow();
   });
 
   it("the answer readers keep what nests within the bound and drop the rest", () => {

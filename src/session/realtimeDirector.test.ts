@@ -49,6 +49,47 @@ describe("RealtimeDirectorController", () => {
   });
 });
 
+describe("the session store as plain data", () => {
+  it("survives structuredClone and a JSON round trip when populated, and a clone carries on", () => {
+    const director = new RealtimeDirectorController();
+    director.onBootstrapSession({
+      session_id: "s1",
+      initial_state: "guide",
+      scene_summary: { scene_epoch: 1 },
+    });
+    director.onServerMessage(JSON.stringify({ type: "assistant_delta", message_id: "r1", text: "先" }));
+    director.onServerMessage(
+      JSON.stringify({ type: "guide_instruction", coach_to_photographer: "往左", priority: "high" }),
+    );
+    director.onServerMessage(JSON.stringify({ type: "overlay", pose_id: "p1", arrows: ["left"] }));
+    director.onUserIntent("继续引导");
+    director.onCaptureCompleted({
+      captureId: "c1",
+      localUri: "file:///c1.jpg",
+      width: 1,
+      height: 1,
+      rotationDegrees: 0,
+      cameraFacing: "back",
+      galleryUri: "",
+      savedToGallery: false,
+      captureSource: "manual",
+      selection: null,
+      saveResult: null,
+      uploadState: "local_only",
+    });
+    director.markCaptureSynced("c1", { selection: { rank: 1 }, saveResult: { saved: true } });
+    const store = director.getSnapshot();
+    expect(store.conversation.length).toBeGreaterThan(3);
+    const clone = structuredClone(store);
+    expect(clone).toEqual(store);
+    expect(JSON.parse(JSON.stringify(store))).toEqual(store);
+    const next = new RealtimeDirectorController(clone);
+    next.onServerMessage(JSON.stringify({ type: "assistant_delta", message_id: "r1", text: "后" }));
+    expect(next.getSnapshot().conversation[0]).toMatchObject({ id: "r1", text: "先后" });
+    expect(clone.conversation[0]?.text).toBe("先");
+  });
+});
+
 // Random and malformed traffic: any field of any type, values nested up to 100 000 levels, unknown
 // types, broken frames, session ids a faulty backend might send, and the local operations in
 // between. The store must stay serialisable throughout (JSON.stringify below).
@@ -235,6 +276,7 @@ function runLocal(director: RealtimeDirectorController, local: Extract<Step, { k
 const isText = (value: unknown) => typeof value === "string";
 
 function expectWellFormed(store: SessionStore): void {
+  expect(structuredClone(store)).toEqual(store);
   expect(store.sessionId === undefined || isUsableSessionId(store.sessionId)).toBe(true);
   expect(["idle", "speech", "plan", "guide", "capture"]).toContain(store.overlay.state);
   expect(["normal", "weak", "offline"]).toContain(store.networkMode);

@@ -5,7 +5,8 @@ import { emptyConversation } from "./conversationLog";
 import type { NetworkMode } from "./sessionDiagnostics";
 
 // The one record of the shoot session that the screen renders. The realtime director is its only
-// writer; every change makes a new record, and an unchanged record keeps its identity.
+// writer; every change makes a new record, and an unchanged record keeps its identity. It is
+// plain data throughout, so it can be cloned, posted or stored as it is.
 
 export type { NetworkMode };
 
@@ -79,10 +80,7 @@ export interface SessionStore {
   readonly silentMode: boolean;
   readonly networkMode: NetworkMode;
   readonly interactionState: InteractionState | null;
-  /**
-   * Oldest first. A persistent list (see conversationLog): reads like a frozen array, and a
-   * change at its end does not copy it.
-   */
+  /** Oldest first; an ordinary array, replaced on every change (see conversationLog). */
   readonly conversation: readonly ConversationMessage[];
   readonly lastVoicePartial?: string;
   readonly pendingBackendTtsRequestId?: string | null;
@@ -96,7 +94,7 @@ export const initialSessionStore: SessionStore = Object.freeze({
   silentMode: false,
   networkMode: "normal",
   interactionState: null,
-  conversation: emptyConversation(),
+  conversation: Object.freeze(emptyConversation()),
   overlay: Object.freeze({ state: "idle", arrows: Object.freeze([]) as readonly string[] }),
 });
 
