@@ -76,7 +76,7 @@ describe("browser device", () => {
     // Speech audio plays without a tap on the page first, as it does after the user's first tap.
     browser = await launchChromium(["--autoplay-policy=no-user-gesture-required"]);
     page = await browser.newPage();
-    await page.goto(`http://${HOST}:8000/harness.html?device=android&api=33`);
+    await page.goto(`http://${HOST}:8000/harness.html?device=android&api=33&pose=dev`);
     await page.waitForSelector("body[data-harness=ready]", { timeout: 15_000 });
   });
 
@@ -133,7 +133,7 @@ describe("browser device", () => {
     expect(latest.timestampMs).toBeGreaterThan(first.timestampMs);
     await expect(page.evaluate((uri) => window.sorvaneHarness.readable(uri), latest.uri)).resolves.toBe(true);
     await expect(page.evaluate((uri) => window.sorvaneHarness.readable(uri), first.uri)).resolves.toBe(false);
-    // The browser has no pose model: the app's development measurements stand in.
+    // With ?pose=dev the device measures no pose: the app's development measurements stand in.
     await expect(page.evaluate(() => window.sorvaneHarness.getPoseSummary())).resolves.toMatchObject({
       poseScore: 0.62,
       subjectCount: 1,

@@ -9,11 +9,11 @@ import {
   stopPreview,
   switchCamera,
 } from "../src/camera/cameraModule";
-import { getPoseSummary, getPreviewFrame } from "../src/camera/poseSource";
+import { createNativePoseBridge, getPoseSummary, getPreviewFrame } from "../src/camera/poseSource";
 import { createNativePreviewBridge } from "../src/camera/previewBridge";
 import { PREVIEW_VIEW_NAME, type PreviewFrame } from "../src/camera/previewBridgeTypes";
 import { runtimeConfig } from "../src/core/runtimeConfig";
-import { synthesizeTtsAudio, uploadFrame } from "../src/net/api";
+import { buildFrameEventPayload, pushFrameEvent, synthesizeTtsAudio, uploadFrame } from "../src/net/api";
 import { getNativeModule, getNativeView, type Subscription } from "../src/platform";
 import { type AspectRatioPreset, resolutionForAspect } from "../src/ux/aspectRatio";
 import {
@@ -33,11 +33,13 @@ import {
   stopAudioStream,
   stopTtsPlayback,
 } from "../src/voice/audioBridge";
+import type { BrowserDeviceProbe } from "./device/installBrowserDevice";
 
 // A page for the browser tests only: the browser device without the screen, driven through the
 // app's own camera, frame, upload and audio wrappers from window.sorvaneHarness.
 
 const bridge = createNativePreviewBridge();
+const poseBridge = createNativePoseBridge();
 const heard: { name: string; payload: unknown }[] = [];
 let subscriptions: Subscription[] = [];
 
@@ -54,10 +56,12 @@ async function imageOf(uri: string) {
 }
 
 const WAIT_LIMIT_MS = 10_000;
+/** The pose models load and warm up first: seconds on a machine without a GPU. */
+const POSE_WAIT_LIMIT_MS = 45_000;
 
 /** Asks again at every animation frame until `read` answers something, within a limit. */
-async function until<T>(read: () => Promise<T | null>): Promise<T> {
-  const deadline = Date.now() + WAIT_LIMIT_MS;
+async function until<T>(read: () => Promise<T | null>, limitMs = WAIT_LIMIT_MS): Promise<T> {
+  const deadline = Date.now() + limitMs;
   for (;;) {
     const answer = await read();
     if (answer !== null) return answer;
@@ -117,6 +121,22 @@ const harness = {
       </View>,
     );
     return true;
+  },
+  pose: {
+    bridgeAvailable: () => poseBridge.isAvailable(),
+    /** The app's pose summary once the device's pose bridge is available and has measured one. */
+    measuredSummary: () =>
+      until(async () => (poseBridge.isAvailable() ? getPoseSummary() : null), POSE_WAIT_LIMIT_MS),
+    /** One frame event of the app's own frame and pose summary, as the frame pipeline sends it; answers the summary. */
+    async pushFrameEvent(sessionId: string) {
+      const frame = await until(getPreviewFrame);
+      const summary = await getPoseSummary();
+      await pushFrameEvent(runtimeConfig.backendBaseUrl, sessionId, buildFrameEventPayload(frame, summary));
+      return summary;
+    },
+    /** What the device's models found in the latest measured frame (for recording fixtures). */
+    landmarks: () =>
+      (window as { __SORVANE_DEVICE__?: BrowserDeviceProbe }).__SORVANE_DEVICE__?.poseLandmarks() ?? null,
   },
   audio: {
     ensureMicrophonePermission,

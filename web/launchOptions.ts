@@ -2,6 +2,7 @@
 //   ?backendHost=HOST      the backend host override
 //   ?api=28                the Android API level the browser presents (34 unless told)
 //   ?device=web            present the browser as itself instead of as an Android phone
+//   ?pose=dev              measure no pose on the device: the app uses its development values
 //   #apiKey=KEY            the API key override; a fragment never reaches a server, and it is
 //                          removed from the address bar as soon as it has been read
 export interface LaunchOptions {
@@ -9,6 +10,7 @@ export interface LaunchOptions {
   apiKey: string | null;
   presentAsAndroid: boolean;
   apiLevel: number;
+  devPoseValues: boolean;
 }
 
 export function readLaunchOptions(location: { search: string; hash: string }): LaunchOptions {
@@ -21,5 +23,6 @@ export function readLaunchOptions(location: { search: string; hash: string }): L
     // The browser is the phone: every Android path runs unless a plain web page is asked for.
     presentAsAndroid: query.get("device") !== "web",
     apiLevel: Number.isFinite(api) && api > 0 ? api : 34,
+    devPoseValues: query.get("pose") === "dev",
   };
 }

@@ -1,5 +1,6 @@
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
+import { resolve } from "node:path";
 import { type Browser, chromium } from "playwright-core";
 
 /** Chromium from a setting or from PATH; the tests never download a browser of their own. */
@@ -33,4 +34,18 @@ export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
       ...extraArgs,
     ],
   });
+}
+
+/** WebGL without a GPU, which the on-device pose models draw their input with. */
+export const SOFTWARE_GL_ARGS = ["--enable-unsafe-swiftshader", "--use-angle=swiftshader"];
+
+/** A person, head and shoulders, facing the camera and smiling (test/fixtures/README.md). */
+export const PORTRAIT_CAMERA_FILE = resolve(import.meta.dirname, "../../test/fixtures/portrait.mjpeg");
+
+/**
+ * Launch arguments that make Chromium's fake camera play the portrait fixture instead of its own
+ * pattern with no person in it, with the software WebGL the on-device pose models need.
+ */
+export function portraitCameraArgs(): string[] {
+  return [`--use-file-for-fake-video-capture=${PORTRAIT_CAMERA_FILE}`, ...SOFTWARE_GL_ARGS];
 }

@@ -21,6 +21,8 @@ import { browserFrameLocations } from "./frameLocations";
 import { createLocalPrefs } from "./localPrefs";
 import { createPreviewView } from "./PreviewView";
 import { type PlaybackEntry, PlaybackLog } from "./playbackLog";
+import { createBrowserPoseMeasurer } from "./poseDevice";
+import type { MeasuredLandmarks } from "./poseMeasurer";
 import { createPreviewBridgeModule } from "./previewBridgeModule";
 import { createSpeakerState } from "./speakerState";
 import { SpeechPlayback } from "./speechPlayback";
@@ -28,6 +30,8 @@ import { SpeechPlayback } from "./speechPlayback";
 /** What the device lets tests and developers read from the page (`window.__SORVANE_DEVICE__`). */
 export interface BrowserDeviceProbe {
   playbackLog(): PlaybackEntry[];
+  /** What the pose models found in the latest measured frame; null with `?pose=dev`. */
+  poseLandmarks(): MeasuredLandmarks | null;
 }
 
 /** Makes this browser tab the device the app runs on. */
@@ -52,15 +56,19 @@ export function installBrowserDevice(options: LaunchOptions, scriptUrl: string):
   const media = () => navigator.mediaDevices as MediaDevices | undefined;
   const camera = new CameraDevice(media, document);
   const frames = new CameraFrames(camera, document);
+  const pose = options.devPoseValues ? null : createBrowserPoseMeasurer(camera, document);
   registerNativeModule(PREVIEW_BRIDGE_MODULE_NAME, {
     ...createLocalPrefs(window.localStorage),
-    ...createPreviewBridgeModule(camera, frames),
+    ...createPreviewBridgeModule(camera, frames, pose),
   });
   registerNativeView(PREVIEW_VIEW_NAME, createPreviewView(camera));
 
   const speaker = createSpeakerState((state) => emitNativeEvent("audio:tts_state", { state }));
   const playbackLog = new PlaybackLog();
-  const probe: BrowserDeviceProbe = { playbackLog: () => playbackLog.entries() };
+  const probe: BrowserDeviceProbe = {
+    playbackLog: () => playbackLog.entries(),
+    poseLandmarks: () => pose?.latestLandmarks() ?? null,
+  };
   (window as { __SORVANE_DEVICE__?: BrowserDeviceProbe }).__SORVANE_DEVICE__ = probe;
   registerNativeModule(
     AUDIO_BRIDGE_MODULE_NAME,
