@@ -1,6 +1,6 @@
 import type { Conversation } from "./conversation";
 import type { FaultRegistry, FaultSpec } from "./faults";
-import type { RealtimeHub, ReceivedEntry } from "./realtimeHub";
+import type { OutgoingFrame, RealtimeHub, ReceivedEntry } from "./realtimeHub";
 import type { DevSession, SessionStore } from "./sessionStore";
 
 /**
@@ -24,8 +24,11 @@ export class DevControls {
     return this.store.all();
   }
 
-  /** Sends a server message (an object, or a text sent exactly as given) to the session's open sockets. */
-  push(sessionId: string, message: Record<string, unknown> | string): number {
+  /**
+   * Sends a server message to the session's open sockets: an object as JSON, a text exactly as
+   * given, bytes as a binary frame.
+   */
+  push(sessionId: string, message: OutgoingFrame): number {
     return this.hub.broadcast(sessionId, message);
   }
 

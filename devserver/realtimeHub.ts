@@ -39,6 +39,8 @@ export function decodeClientText(text: string): Record<string, unknown> | null {
   }
 }
 
+export type OutgoingFrame = Record<string, unknown> | string | Uint8Array;
+
 /** The sockets of every session, what each session received, and the heartbeat switch. */
 export class RealtimeHub {
   private readonly sockets = new Map<string, Set<SocketEntry>>();
@@ -67,14 +69,16 @@ export class RealtimeHub {
     return [...(this.sockets.get(sessionId) ?? [])].filter((e) => e.socket.readyState === OPEN).length;
   }
 
-  sendTo(entry: SocketEntry, message: Record<string, unknown> | string): boolean {
+  /** An object goes as JSON text, a string exactly as given, bytes as a binary frame. */
+  sendTo(entry: SocketEntry, message: OutgoingFrame): boolean {
     if (entry.socket.readyState !== OPEN) return false;
-    entry.socket.send(typeof message === "string" ? message : JSON.stringify(message));
+    if (message instanceof Uint8Array) entry.socket.send(message, { binary: true });
+    else entry.socket.send(typeof message === "string" ? message : JSON.stringify(message));
     return true;
   }
 
   /** Sends to every open socket of the session; answers how many got it. */
-  broadcast(sessionId: string, message: Record<string, unknown> | string): number {
+  broadcast(sessionId: string, message: OutgoingFrame): number {
     let delivered = 0;
     for (const entry of this.sockets.get(sessionId) ?? []) if (this.sendTo(entry, message)) delivered += 1;
     return delivered;
