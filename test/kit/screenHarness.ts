@@ -49,6 +49,8 @@ export interface ScreenHarness {
   received(type?: string): Record<string, unknown>[];
   /** Sends a server message to the session's open sockets and waits until the screen has it. */
   push(message: Record<string, unknown>): Promise<void>;
+  /** Stops the development backend (its sockets close); harmless to repeat. */
+  closeBackend(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -72,6 +74,7 @@ export async function createScreenHarness(options: ScreenHarnessOptions = {}): P
   const audio = createFakeAudioModule().install();
   if (!options.clips) audio.remove("recordVoiceClip");
 
+  let backendClosed = false;
   const controller = new CameraSessionController(options.deps);
   let replacements = 0;
   controller.subscribe(() => {
@@ -125,9 +128,14 @@ export async function createScreenHarness(options: ScreenHarnessOptions = {}): P
       if (sent === 0) throw new Error("no open socket to push to");
       await settle();
     },
+    async closeBackend() {
+      if (backendClosed) return;
+      backendClosed = true;
+      await backend?.close();
+    },
     async close() {
       controller.stop();
-      await backend?.close();
+      await harness.closeBackend();
       if (options.fakeTimers) vi.useRealTimers();
       reloadRuntimeConfigForTests();
     },
