@@ -7,6 +7,7 @@ export const ROOT = resolve(import.meta.dirname, "../..");
 // Its own output folder, so a benchmark never replaces the build the browser tests serve.
 export const APP_BUILD_DIR = join(ROOT, "dist/bench-app");
 export const BARE_BUILD_DIR = join(ROOT, "dist/bench-bare");
+export const PROFILED_BUILD_DIR = join(ROOT, "dist/bench-profiled");
 
 export interface ModuleSize {
   id: string;
@@ -66,4 +67,37 @@ export function gzipJsBytes(dir: string, pageEntry?: (file: string) => boolean):
   return filesUnder(dir)
     .filter((file) => file.endsWith(".js") && (pageEntry ? pageEntry(file) : true))
     .reduce((sum, file) => sum + gzipSync(readFileSync(file), { level: 9 }).length, 0);
+}
+
+/**
+ * The app inside a React Profiler, built with React's profiling renderer (production builds of
+ * the ordinary renderer never call a Profiler's onRender).
+ */
+export async function buildProfiledApp(): Promise<void> {
+  process.env.NODE_ENV = "production";
+  await build({
+    configFile: false,
+    root: join(ROOT, "bench/profiled"),
+    publicDir: false,
+    logLevel: "warn",
+    mode: "production",
+    resolve: {
+      alias: [
+        { find: /^react-native$/, replacement: "react-native-web" },
+        { find: /^react-dom\/client$/, replacement: "react-dom/profiling" },
+      ],
+      extensions: [".web.tsx", ".web.ts", ".tsx", ".ts", ".mjs", ".js", ".json"],
+    },
+    define: { __DEV__: "false" },
+    build: {
+      outDir: PROFILED_BUILD_DIR,
+      emptyOutDir: true,
+      rollupOptions: {
+        onwarn(warning, warn) {
+          if (warning.code === "MODULE_LEVEL_DIRECTIVE") return;
+          warn(warning);
+        },
+      },
+    },
+  });
 }
