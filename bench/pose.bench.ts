@@ -32,10 +32,13 @@ interface Harness {
 
 declare const sorvaneHarness: Harness;
 declare const poseBenchDurations: number[];
+declare const poseBenchLongTasks: number[];
 
 interface Run {
   busyShare: number;
   durations: number[];
+  /** Main-thread tasks of 50 ms and more: each holds up the page's drawing for several frames. */
+  longTasks: number[];
   firstSummaryMs: number | null;
   summary: unknown;
 }
@@ -63,10 +66,14 @@ async function run(browser: Browser, url: string, measuring: boolean): Promise<R
   // Every measurement's duration, though the device keeps only the latest on the timeline.
   await page.addInitScript((name) => {
     const durations: number[] = [];
-    (window as unknown as { poseBenchDurations: number[] }).poseBenchDurations = durations;
+    const longTasks: number[] = [];
+    Object.assign(window, { poseBenchDurations: durations, poseBenchLongTasks: longTasks });
     new PerformanceObserver((list) => {
       for (const entry of list.getEntriesByName(name)) durations.push(entry.duration);
     }).observe({ type: "measure", buffered: true });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) longTasks.push(entry.duration);
+    }).observe({ type: "longtask" });
   }, POSE_MEASURE_NAME);
   await page.goto(url);
   await page.waitForSelector("body[data-harness=ready]", { timeout: 15_000 });
@@ -78,7 +85,10 @@ async function run(browser: Browser, url: string, measuring: boolean): Promise<R
     await page.evaluate(() => sorvaneHarness.pose.measuredSummary());
     firstSummaryMs = Date.now() - started;
   }
-  await page.evaluate(() => poseBenchDurations.splice(0));
+  await page.evaluate(() => {
+    poseBenchDurations.splice(0);
+    poseBenchLongTasks.splice(0);
+  });
   const session = await page.context().newCDPSession(page);
   await session.send("Performance.enable");
   const busyBefore = await mainThreadSeconds(session);
@@ -95,9 +105,10 @@ async function run(browser: Browser, url: string, measuring: boolean): Promise<R
   );
   const busyShare = ((await mainThreadSeconds(session)) - busyBefore) / ((Date.now() - wallBefore) / 1000);
   const durations = await page.evaluate(() => [...poseBenchDurations]);
+  const longTasks = await page.evaluate(() => [...poseBenchLongTasks]);
   const summary = await page.evaluate(() => sorvaneHarness.getPoseSummary());
   await page.close();
-  return { busyShare, durations, firstSummaryMs, summary };
+  return { busyShare, durations, longTasks, firstSummaryMs, summary };
 }
 
 function quantile(values: number[], q: number): number {
@@ -127,6 +138,12 @@ try {
   console.log(
     `  main thread busy, ?pose=dev        ${percent(baseline.busyShare)}  (measuring ${(measured.busyShare / baseline.busyShare).toFixed(2)}× that)`,
   );
+  const tasks = (r: Run) =>
+    r.longTasks.length === 0
+      ? "none"
+      : `${r.longTasks.length}, median ${quantile(r.longTasks, 0.5).toFixed(0)} ms, longest ${Math.max(...r.longTasks).toFixed(0)} ms`;
+  console.log(`  tasks ≥ 50 ms, measuring           ${tasks(measured)}`);
+  console.log(`  tasks ≥ 50 ms, ?pose=dev           ${tasks(baseline)}`);
   console.log(`  latest summary                     ${JSON.stringify(measured.summary)}`);
 } finally {
   await browser.close();
