@@ -1,8 +1,8 @@
 // The on-device body and face landmark models, loaded on demand from static files of the build
 // (vite.config.ts copies them to `vendor/`); their scripts are never part of the app's bundle.
-// Both run their networks on the CPU: on a machine without a GPU the browser's software WebGL is
-// several times slower than the CPU path, and on one with a GPU the lite models stay well within
-// the measuring pace either way.
+// Both run their networks on the CPU: without a GPU, the browser's software WebGL is several times
+// slower than the CPU path (docs/poseMeasurements.md); with one, the measurer's pace adapts to
+// whatever the CPU path costs.
 
 /** A landmark in coordinates of the image it was found in: 0–1 across its width and height. */
 export interface Landmark {
