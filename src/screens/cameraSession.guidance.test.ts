@@ -95,6 +95,24 @@ describe("guidance", () => {
   });
 });
 
+describe("waiting and speech", () => {
+  it("cancel tells the backend, ends the wait and stops speech; stop only stops speech", async () => {
+    const s = await openScreen();
+    s.controller.sendIntent("继续引导");
+    expect(s.view().wait.waitingVisible).toBe(true);
+    s.controller.handleStopTts();
+    await waitFor(s, () => s.received("media.interrupt").length === 1);
+    expect(s.view().wait.waitingVisible).toBe(true);
+    expect(s.audio.callsOf("stopSpeaking").length).toBeGreaterThan(0);
+    s.audio.clearCalls();
+    s.controller.handleCancelWait();
+    await waitFor(s, () => s.received("media.interrupt").length === 2);
+    expect(s.received("media.interrupt").map((m) => m.reason)).toEqual(["stop_tts", "cancel_wait"]);
+    expect(s.view().wait.waitingVisible).toBe(false);
+    expect(s.audio.callsOf("stopSpeaking").length).toBeGreaterThan(0);
+  });
+});
+
 describe("profile", () => {
   it("stays active for 18000 ms after the last interaction, then passive unless the assistant is busy", async () => {
     const s = await openScreen();

@@ -74,6 +74,8 @@ import { VoiceChipActions } from "./voiceActions";
  *   are dropped. `start()` after `stop()` opens the screen again.
  */
 
+export type { CameraSessionOperations, CameraSessionSnapshot } from "./cameraSessionTypes";
+
 export interface CameraSessionDeps {
   preview?: Partial<PreviewLifecycleDeps>;
   bootstrap?: SessionBootstrapDeps;
