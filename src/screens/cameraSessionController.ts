@@ -1,42 +1,9 @@
 import { getPoseSummary, getPreviewFrame } from "../camera/poseSource";
-import type { PoseSummary } from "../camera/previewBridgeTypes";
-import { CameraPreviewLifecycleController, type PreviewLifecycleDeps } from "../camera/previewLifecycle";
 import { SnapshotStore } from "../core/controller";
-import { runtimeConfig } from "../core/runtimeConfig";
 import { updateAudioOutput } from "../net/api";
-import { RealtimeSessionController, type RealtimeSessionInputs } from "../net/realtimeSession";
-import {
-  CameraSessionOrchestratorController,
-  type CameraSessionOrchestratorInputs,
-  type DiagnosticsReads,
-} from "../session/cameraSessionOrchestrator";
-import {
-  CaptureFlowController,
-  type CaptureFlowDeps,
-  type CaptureUploadDescriptor,
-} from "../session/captureFlow";
-import {
-  type FramePipelineTransport,
-  PreviewFramePipelineController,
-  type PreviewFramePipelineInputs,
-} from "../session/previewFramePipeline";
-import { RealtimeDirectorController } from "../session/realtimeDirector";
-import {
-  DEFAULT_SESSION_THEME,
-  SessionBootstrapController,
-  type SessionBootstrapDeps,
-} from "../session/sessionBootstrap";
-import { ShootSessionController } from "../session/shootSession";
-import { AiWaitController, type AiWaitInputs } from "../ux/aiWaitController";
-import { ShutterFeedbackController } from "../ux/shutterFeedback";
-import { VoiceAssistantController } from "../voice/voiceAssistant";
-import type { VoiceAssistantInputs } from "../voice/voiceTypes";
-import {
-  initialScreenState,
-  ScreenContext,
-  type ScreenControllers,
-  type ScreenState,
-} from "./cameraSessionContext";
+import type { CaptureUploadDescriptor } from "../session/captureFlow";
+import { DEFAULT_SESSION_THEME } from "../session/sessionBootstrap";
+import { initialScreenState, ScreenContext, type ScreenControllers } from "./cameraSessionContext";
 import {
   type AnalysisProfile,
   analysisProfile,
@@ -51,7 +18,12 @@ import type { AudioOutputMode, CameraSessionOperations, CameraSessionSnapshot } 
 import { CaptureTriggers, type PoseSummaryInput } from "./captureTriggers";
 import { GuidanceActions } from "./guidanceActions";
 import { PhotoUploads } from "./photoUploads";
-import { PreviewFallbackController } from "./previewFallback";
+import {
+  type CameraSessionDeps,
+  ControllerInputs,
+  createScreenControllers,
+  firstSnapshot,
+} from "./screenWiring";
 import { ServerRouting } from "./serverRouting";
 import { VoiceChipActions } from "./voiceActions";
 
@@ -75,17 +47,7 @@ import { VoiceChipActions } from "./voiceActions";
  */
 
 export type { CameraSessionOperations, CameraSessionSnapshot } from "./cameraSessionTypes";
-
-export interface CameraSessionDeps {
-  preview?: Partial<PreviewLifecycleDeps>;
-  bootstrap?: SessionBootstrapDeps;
-  captureFlow?: Partial<CaptureFlowDeps>;
-  frameTransport?: Partial<FramePipelineTransport>;
-  diagnosticsReads?: Partial<DiagnosticsReads>;
-  getPreviewFrame?: PreviewFramePipelineInputs["getPreviewFrame"];
-  getPoseSummary?: () => Promise<PoseSummary | null | undefined>;
-  updateAudioOutput?: typeof updateAudioOutput;
-}
+export type { CameraSessionDeps } from "./screenWiring";
 
 /** Screen-held values the layout does not draw, read by tests and tools. */
 export interface CameraSessionInternals {
@@ -96,33 +58,8 @@ export interface CameraSessionInternals {
   uploadAttemptAt: ReadonlyMap<string, number>;
 }
 
-function sameInputs<T extends object>(a: T | null, b: T): boolean {
-  if (a === null) return false;
-  return (Object.keys(b) as (keyof T)[]).every((key) => Object.is(a[key], b[key]));
-}
-
 function sameLines(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((line, i) => line === b[i]);
-}
-
-interface FedInputs {
-  voice: VoiceAssistantInputs | null;
-  wait: AiWaitInputs | null;
-  pipeline: PreviewFramePipelineInputs | null;
-  connection: RealtimeSessionInputs | null;
-  orchestrator: CameraSessionOrchestratorInputs | null;
-  previewRecord: object | null;
-}
-
-function nothingFed(): FedInputs {
-  return {
-    voice: null,
-    wait: null,
-    pipeline: null,
-    connection: null,
-    orchestrator: null,
-    previewRecord: null,
-  };
 }
 
 /** The derived values of the latest pass, published at the end of the update. */
@@ -147,10 +84,8 @@ export class CameraSessionController
   private readonly triggers: CaptureTriggers;
   private readonly uploads: PhotoUploads;
   private readonly routing: ServerRouting;
-  private readonly getPreviewFrame: PreviewFramePipelineInputs["getPreviewFrame"];
-  private readonly getPoseSummary: () => Promise<PoseSummary | null | undefined>;
+  private readonly inputs: ControllerInputs;
   private clockTimer: ReturnType<typeof setInterval> | null = null;
-  private fed: FedInputs = nothingFed();
   private pass: PassValues = {
     capturing: false,
     assistantBusy: false,
@@ -161,7 +96,7 @@ export class CameraSessionController
   constructor(deps: CameraSessionDeps = {}) {
     // The fallback reports through the screen's context, which needs the controllers first.
     let context: ScreenContext | null = null;
-    const controllers = createControllers(deps, {
+    const controllers = createScreenControllers(deps, {
       reportError: (failure, fallback) => context?.step(() => context?.reportError(failure, fallback)),
       clearScreenError: () => context?.step(() => context?.clearScreenError()),
     });
@@ -172,8 +107,14 @@ export class CameraSessionController
     context = this.ctx;
     this.ctx.runUpdate = () => this.runUpdate();
     this.ctx.publish = () => this.publish();
-    this.getPreviewFrame = deps.getPreviewFrame ?? getPreviewFrame;
-    this.getPoseSummary = deps.getPoseSummary ?? getPoseSummary;
+    this.inputs = new ControllerInputs(controllers, {
+      onServerText: this.onServerText,
+      onSpokenIntent: this.onSpokenIntent,
+      onPoseSummary: this.onPoseSummary,
+      stopSpeaking: this.stopSpeakingQuietly,
+      getPreviewFrame: deps.getPreviewFrame ?? getPreviewFrame,
+      getPoseSummary: deps.getPoseSummary ?? getPoseSummary,
+    });
     this.uploads = new PhotoUploads(this.ctx);
     this.triggers = new CaptureTriggers(this.ctx, this.uploads);
     this.guidance = new GuidanceActions(this.ctx, {
@@ -244,8 +185,7 @@ export class CameraSessionController
     c.bootstrap.stop();
     c.preview.stop();
     c.director.stop();
-    // A reopened screen hands every controller its inputs afresh.
-    this.fed = nothingFed();
+    this.inputs.reset();
   }
 
   /** Started once per opening; its result is dropped when the screen closed meanwhile. */
@@ -292,90 +232,11 @@ export class CameraSessionController
       clockNow: screen.clockNow,
       lastInteractionAt: screen.lastInteractionAt,
     });
-    this.feedControllers(profile);
+    this.inputs.feed(screen, profile);
     const autoCaptureReady = this.triggers.evaluateReadiness({ store, voice, capturePending, profile });
     this.uploads.retryOnUpdate(store, capturePending);
     this.keepClock(screen.analysisActive);
     this.pass = { capturing, assistantBusy, profile, autoCaptureReady };
-  }
-
-  /** Inputs of the controllers, each given only when one of its values changed. */
-  private feedControllers(profile: AnalysisProfile): void {
-    const c = this.controllers;
-    const screen = this.ctx.screen;
-    const store = c.director.getSnapshot();
-    const sessionId = store.sessionId ?? null;
-    const fed = this.fed;
-    const connection: RealtimeSessionInputs = {
-      sessionId,
-      onMessage: this.onServerText,
-      wsBaseUrl: runtimeConfig.wsBaseUrl,
-    };
-    if (!sameInputs(fed.connection, connection)) {
-      fed.connection = connection;
-      c.connection.setInputs(connection);
-    }
-    const orchestrator: CameraSessionOrchestratorInputs = {
-      sessionId,
-      networkMode: store.networkMode,
-      silentMode: store.silentMode,
-      sendClientStatus: c.connection.sendClientStatus,
-      sendClientEvent: c.connection.sendClientEvent,
-      updateSessionRuntime: c.director.updateSessionRuntime,
-    };
-    if (!sameInputs(fed.orchestrator, orchestrator)) {
-      fed.orchestrator = orchestrator;
-      c.orchestrator.setInputs(orchestrator);
-    }
-    const voice: VoiceAssistantInputs = {
-      sessionId,
-      enabled: sessionId !== null,
-      muted: store.silentMode,
-      autoSpeakEnabled: true,
-      connectionState: c.connection.getSnapshot().connectionState,
-      guidanceText: store.overlay.guidanceText ?? null,
-      ttsVoice: screen.ttsVoice,
-      backendTtsRequestId: store.pendingBackendTtsRequestId ?? null,
-      onIntent: this.onSpokenIntent,
-      onPartial: c.connection.sendVoicePartial,
-      onAudioChunk: c.connection.sendAudioChunk,
-      onAudioEnd: c.connection.sendAudioEnd,
-      onBargeIn: c.connection.sendMediaInterrupt,
-    };
-    if (!sameInputs(fed.voice, voice)) {
-      fed.voice = voice;
-      c.voice.setInputs(voice);
-    }
-    const wait: AiWaitInputs = {
-      analysisActive: screen.analysisActive,
-      guidanceText: store.overlay.guidanceText,
-      ttsState: c.voice.getSnapshot().ttsState,
-      onStopTts: this.stopSpeakingQuietly,
-    };
-    if (!sameInputs(fed.wait, wait)) {
-      fed.wait = wait;
-      c.wait.setInputs(wait);
-    }
-    const pipeline: PreviewFramePipelineInputs = {
-      sessionId,
-      enabled: screen.analysisActive,
-      profile,
-      allowKeyframeUpload: screen.analysisActive && profile === "active",
-      forceKeyframeSignal: screen.forceKeyframeSignal,
-      getPreviewFrame: this.getPreviewFrame,
-      getPoseSummary: this.getPoseSummary,
-      onFrameUploaded: c.director.onFrameUploaded,
-      onPoseSummary: this.onPoseSummary,
-    };
-    if (!sameInputs(fed.pipeline, pipeline)) {
-      fed.pipeline = pipeline;
-      c.pipeline.setInputs(pipeline);
-    }
-    const record = c.preview.getSnapshot();
-    if (fed.previewRecord !== record) {
-      fed.previewRecord = record;
-      c.fallback.setInputs(record);
-    }
   }
 
   private publish(): void {
@@ -498,74 +359,4 @@ export class CameraSessionController
     this.ctx.isRunning ? this.controllers.fallback.handleSwitchCamera() : Promise.resolve();
   readonly reportError = (failure: unknown, fallback: string): void =>
     this.act(() => this.ctx.reportError(failure, fallback));
-}
-
-interface FallbackSink {
-  reportError(failure: unknown, fallback: string): void;
-  clearScreenError(): void;
-}
-
-function createControllers(deps: CameraSessionDeps, sink: FallbackSink): ScreenControllers {
-  // The controllers that take inputs at creation get the real ones at the first update.
-  const idle = (): void => {};
-  const preview = new CameraPreviewLifecycleController(deps.preview);
-  preview.setInputs({ active: true }); // enabled from the start
-  return {
-    director: new RealtimeDirectorController(),
-    preview,
-    bootstrap: new SessionBootstrapController(deps.bootstrap),
-    captureFlow: new CaptureFlowController(deps.captureFlow),
-    shoot: new ShootSessionController(),
-    connection: new RealtimeSessionController({
-      sessionId: null,
-      onMessage: idle,
-      wsBaseUrl: runtimeConfig.wsBaseUrl,
-    }),
-    orchestrator: new CameraSessionOrchestratorController(
-      {
-        sessionId: null,
-        networkMode: "normal",
-        silentMode: false,
-        sendClientStatus: idle,
-        sendClientEvent: idle,
-        updateSessionRuntime: idle,
-      },
-      deps.diagnosticsReads,
-    ),
-    voice: new VoiceAssistantController(),
-    wait: new AiWaitController(),
-    pipeline: new PreviewFramePipelineController(
-      { enabled: false, getPreviewFrame: async () => null, onFrameUploaded: idle },
-      deps.frameTransport,
-    ),
-    shutter: new ShutterFeedbackController(),
-    fallback: new PreviewFallbackController(sink),
-  };
-}
-
-function firstSnapshot(c: ScreenControllers, screen: ScreenState): CameraSessionSnapshot {
-  const store = c.director.getSnapshot();
-  const voice = c.voice.getSnapshot();
-  return {
-    analysisActive: screen.analysisActive,
-    guideBootstrapping: screen.guideBootstrapping,
-    ttsVoice: screen.ttsVoice,
-    screenError: screen.screenError,
-    clockNow: screen.clockNow,
-    sheetVisible: screen.sheetVisible,
-    capturing: false,
-    assistantBusy: false,
-    profile: "passive",
-    resultOverlayShown: false,
-    autoCaptureReady: false,
-    errorLines: [],
-    store,
-    previewState: c.preview.getSnapshot().previewState,
-    bootstrapError: null,
-    connectionState: c.connection.getSnapshot().connectionState,
-    voice,
-    wait: c.wait.getSnapshot(),
-    shutter: c.shutter.getSnapshot(),
-    fallback: c.fallback.getSnapshot(),
-  };
 }

@@ -1,0 +1,224 @@
+import type { PoseSummary } from "../camera/previewBridgeTypes";
+import { CameraPreviewLifecycleController, type PreviewLifecycleDeps } from "../camera/previewLifecycle";
+import { runtimeConfig } from "../core/runtimeConfig";
+import type { updateAudioOutput } from "../net/api";
+import { RealtimeSessionController, type RealtimeSessionInputs } from "../net/realtimeSession";
+import {
+  CameraSessionOrchestratorController,
+  type CameraSessionOrchestratorInputs,
+  type DiagnosticsReads,
+} from "../session/cameraSessionOrchestrator";
+import { CaptureFlowController, type CaptureFlowDeps } from "../session/captureFlow";
+import {
+  type FramePipelineTransport,
+  PreviewFramePipelineController,
+  type PreviewFramePipelineInputs,
+} from "../session/previewFramePipeline";
+import { RealtimeDirectorController } from "../session/realtimeDirector";
+import { SessionBootstrapController, type SessionBootstrapDeps } from "../session/sessionBootstrap";
+import { ShootSessionController } from "../session/shootSession";
+import { AiWaitController, type AiWaitInputs } from "../ux/aiWaitController";
+import { ShutterFeedbackController } from "../ux/shutterFeedback";
+import { VoiceAssistantController } from "../voice/voiceAssistant";
+import type { VoiceAssistantInputs } from "../voice/voiceTypes";
+import type { ScreenControllers, ScreenState } from "./cameraSessionContext";
+import type { AnalysisProfile } from "./cameraSessionRules";
+import type { CameraSessionSnapshot } from "./cameraSessionTypes";
+import type { PoseSummaryInput } from "./captureTriggers";
+import { PreviewFallbackController } from "./previewFallback";
+
+// The screen's controllers: created once each, and handed their inputs from the screen's state
+// and each other's records at every update.
+
+/** What may stand in for the platform and the backend around the screen's controllers. */
+export interface CameraSessionDeps {
+  preview?: Partial<PreviewLifecycleDeps>;
+  bootstrap?: SessionBootstrapDeps;
+  captureFlow?: Partial<CaptureFlowDeps>;
+  frameTransport?: Partial<FramePipelineTransport>;
+  diagnosticsReads?: Partial<DiagnosticsReads>;
+  getPreviewFrame?: PreviewFramePipelineInputs["getPreviewFrame"];
+  getPoseSummary?: () => Promise<PoseSummary | null | undefined>;
+  updateAudioOutput?: typeof updateAudioOutput;
+}
+
+/** Where the preview fallback reports. */
+export interface FallbackSink {
+  reportError(failure: unknown, fallback: string): void;
+  clearScreenError(): void;
+}
+
+export function createScreenControllers(deps: CameraSessionDeps, sink: FallbackSink): ScreenControllers {
+  // The controllers that take inputs at creation get the real ones at the first update.
+  const idle = (): void => {};
+  const preview = new CameraPreviewLifecycleController(deps.preview);
+  preview.setInputs({ active: true }); // enabled from the start
+  return {
+    director: new RealtimeDirectorController(),
+    preview,
+    bootstrap: new SessionBootstrapController(deps.bootstrap),
+    captureFlow: new CaptureFlowController(deps.captureFlow),
+    shoot: new ShootSessionController(),
+    connection: new RealtimeSessionController({
+      sessionId: null,
+      onMessage: idle,
+      wsBaseUrl: runtimeConfig.wsBaseUrl,
+    }),
+    orchestrator: new CameraSessionOrchestratorController(
+      {
+        sessionId: null,
+        networkMode: "normal",
+        silentMode: false,
+        sendClientStatus: idle,
+        sendClientEvent: idle,
+        updateSessionRuntime: idle,
+      },
+      deps.diagnosticsReads,
+    ),
+    voice: new VoiceAssistantController(),
+    wait: new AiWaitController(),
+    pipeline: new PreviewFramePipelineController(
+      { enabled: false, getPreviewFrame: async () => null, onFrameUploaded: idle },
+      deps.frameTransport,
+    ),
+    shutter: new ShutterFeedbackController(),
+    fallback: new PreviewFallbackController(sink),
+  };
+}
+
+export function firstSnapshot(c: ScreenControllers, screen: ScreenState): CameraSessionSnapshot {
+  return {
+    analysisActive: screen.analysisActive,
+    guideBootstrapping: screen.guideBootstrapping,
+    ttsVoice: screen.ttsVoice,
+    screenError: screen.screenError,
+    clockNow: screen.clockNow,
+    sheetVisible: screen.sheetVisible,
+    capturing: false,
+    assistantBusy: false,
+    profile: "passive",
+    resultOverlayShown: false,
+    autoCaptureReady: false,
+    errorLines: [],
+    store: c.director.getSnapshot(),
+    previewState: c.preview.getSnapshot().previewState,
+    bootstrapError: null,
+    connectionState: c.connection.getSnapshot().connectionState,
+    voice: c.voice.getSnapshot(),
+    wait: c.wait.getSnapshot(),
+    shutter: c.shutter.getSnapshot(),
+    fallback: c.fallback.getSnapshot(),
+  };
+}
+
+/** The screen's handlers that the controllers call. */
+export interface ScreenHandlers {
+  onServerText(text: string): void;
+  onSpokenIntent(text: string, requestId: string): void;
+  onPoseSummary(summary: PoseSummaryInput): void;
+  stopSpeaking(): Promise<void>;
+  getPreviewFrame: PreviewFramePipelineInputs["getPreviewFrame"];
+  getPoseSummary: () => Promise<PoseSummary | null | undefined>;
+}
+
+function sameInputs<T extends object>(a: T | null, b: T): boolean {
+  if (a === null) return false;
+  return (Object.keys(b) as (keyof T)[]).every((key) => Object.is(a[key], b[key]));
+}
+
+/** Hands each controller its inputs, and only when one of its values changed. */
+export class ControllerInputs {
+  private voice: VoiceAssistantInputs | null = null;
+  private wait: AiWaitInputs | null = null;
+  private pipeline: PreviewFramePipelineInputs | null = null;
+  private connection: RealtimeSessionInputs | null = null;
+  private orchestrator: CameraSessionOrchestratorInputs | null = null;
+  private previewRecord: object | null = null;
+
+  constructor(
+    private readonly c: ScreenControllers,
+    private readonly handlers: ScreenHandlers,
+  ) {}
+
+  /** A reopened screen hands every controller its inputs afresh. */
+  reset(): void {
+    this.voice = this.wait = this.pipeline = this.connection = this.orchestrator = null;
+    this.previewRecord = null;
+  }
+
+  feed(screen: ScreenState, profile: AnalysisProfile): void {
+    const { c, handlers } = this;
+    const store = c.director.getSnapshot();
+    const sessionId = store.sessionId ?? null;
+    const connection: RealtimeSessionInputs = {
+      sessionId,
+      onMessage: handlers.onServerText,
+      wsBaseUrl: runtimeConfig.wsBaseUrl,
+    };
+    if (!sameInputs(this.connection, connection)) {
+      this.connection = connection;
+      c.connection.setInputs(connection);
+    }
+    const orchestrator: CameraSessionOrchestratorInputs = {
+      sessionId,
+      networkMode: store.networkMode,
+      silentMode: store.silentMode,
+      sendClientStatus: c.connection.sendClientStatus,
+      sendClientEvent: c.connection.sendClientEvent,
+      updateSessionRuntime: c.director.updateSessionRuntime,
+    };
+    if (!sameInputs(this.orchestrator, orchestrator)) {
+      this.orchestrator = orchestrator;
+      c.orchestrator.setInputs(orchestrator);
+    }
+    const voice: VoiceAssistantInputs = {
+      sessionId,
+      enabled: sessionId !== null,
+      muted: store.silentMode,
+      autoSpeakEnabled: true,
+      connectionState: c.connection.getSnapshot().connectionState,
+      guidanceText: store.overlay.guidanceText ?? null,
+      ttsVoice: screen.ttsVoice,
+      backendTtsRequestId: store.pendingBackendTtsRequestId ?? null,
+      onIntent: handlers.onSpokenIntent,
+      onPartial: c.connection.sendVoicePartial,
+      onAudioChunk: c.connection.sendAudioChunk,
+      onAudioEnd: c.connection.sendAudioEnd,
+      onBargeIn: c.connection.sendMediaInterrupt,
+    };
+    if (!sameInputs(this.voice, voice)) {
+      this.voice = voice;
+      c.voice.setInputs(voice);
+    }
+    const wait: AiWaitInputs = {
+      analysisActive: screen.analysisActive,
+      guidanceText: store.overlay.guidanceText,
+      ttsState: c.voice.getSnapshot().ttsState,
+      onStopTts: handlers.stopSpeaking,
+    };
+    if (!sameInputs(this.wait, wait)) {
+      this.wait = wait;
+      c.wait.setInputs(wait);
+    }
+    const pipeline: PreviewFramePipelineInputs = {
+      sessionId,
+      enabled: screen.analysisActive,
+      profile,
+      allowKeyframeUpload: screen.analysisActive && profile === "active",
+      forceKeyframeSignal: screen.forceKeyframeSignal,
+      getPreviewFrame: handlers.getPreviewFrame,
+      getPoseSummary: handlers.getPoseSummary,
+      onFrameUploaded: c.director.onFrameUploaded,
+      onPoseSummary: handlers.onPoseSummary,
+    };
+    if (!sameInputs(this.pipeline, pipeline)) {
+      this.pipeline = pipeline;
+      c.pipeline.setInputs(pipeline);
+    }
+    const record = c.preview.getSnapshot();
+    if (this.previewRecord !== record) {
+      this.previewRecord = record;
+      c.fallback.setInputs(record);
+    }
+  }
+}
