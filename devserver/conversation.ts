@@ -7,7 +7,7 @@ import {
 import { POSE_CATALOGUE } from "./guideTexts";
 import type { RealtimeHub, SocketEntry } from "./realtimeHub";
 import { classifyIntent, REPLY_TEXTS, replyPieces } from "./replies";
-import type { DevSession } from "./sessionStore";
+import { type DevSession, type HeardIntent, logIntent } from "./sessionStore";
 import { ttsStreamMessages } from "./speech";
 
 type Message = Record<string, unknown>;
@@ -82,6 +82,7 @@ export class Conversation {
             session,
             message.text,
             typeof message.request_id === "string" ? message.request_id : null,
+            "user_intent",
           );
         return;
       case "media.interrupt":
@@ -117,12 +118,18 @@ export class Conversation {
     }
     hub.broadcast(session.id, { type: "asr_partial", request_id: requestId, text });
     hub.broadcast(session.id, { type: "asr_final", request_id: requestId, text });
-    this.answerIntent(session, text, requestId);
+    this.answerIntent(session, text, requestId, "speech");
   }
 
-  private answerIntent(session: DevSession, text: string, requestId: string | null): void {
+  private answerIntent(
+    session: DevSession,
+    text: string,
+    requestId: string | null,
+    via: HeardIntent["via"],
+  ): void {
     const state = this.state(session.id);
     session.intentsReceived += 1;
+    logIntent(session, { text, request_id: requestId, via });
     this.cancelReply(session.id);
     const kind = classifyIntent(text);
     const variant = state.replyVariants.get(kind) ?? 0;

@@ -1,6 +1,6 @@
 import type { Conversation } from "./conversation";
 import type { FaultRegistry, FaultSpec } from "./faults";
-import type { OutgoingFrame, RealtimeHub, ReceivedEntry } from "./realtimeHub";
+import type { OutgoingFrame, RealtimeHub, ReceivedEntry, SocketRecord } from "./realtimeHub";
 import type { DevSession, SessionStore } from "./sessionStore";
 
 /**
@@ -67,6 +67,11 @@ export class DevControls {
 
   openSockets(sessionId: string): number {
     return this.hub.openSocketCount(sessionId);
+  }
+
+  /** Every socket the session had: when it opened, when and how it closed. */
+  sockets(sessionId: string): SocketRecord[] {
+    return this.hub.socketsOf(sessionId);
   }
 
   /** Stops (false) or resumes (true) answering "client_ping", for one session or for all. */

@@ -17,6 +17,15 @@ export interface SocketEntry {
   socket: WebSocket;
 }
 
+/** One socket of a session, from its upgrade to its close (code 1006 when the link just ended). */
+export interface SocketRecord {
+  socket_id: number;
+  opened_at_ms: number;
+  closed_at_ms: number | null;
+  close_code: number | null;
+  close_reason: string | null;
+}
+
 interface Waiter {
   sessionId: string;
   ready: (entries: ReceivedEntry[]) => boolean;
@@ -25,6 +34,7 @@ interface Waiter {
 }
 
 const RECEIVED_LIMIT = 5000;
+const SOCKET_LOG_LIMIT = 500;
 const OPEN = 1;
 
 /** A client frame's object; a frame nesting deeper than the app's bound is kept as text only. */
@@ -45,6 +55,7 @@ export type OutgoingFrame = Record<string, unknown> | string | Uint8Array;
 export class RealtimeHub {
   private readonly sockets = new Map<string, Set<SocketEntry>>();
   private readonly received = new Map<string, ReceivedEntry[]>();
+  private readonly socketLog = new Map<string, SocketRecord[]>();
   private readonly waiters = new Set<Waiter>();
   private readonly silencedSessions = new Set<string>();
   private allSilenced = false;
@@ -58,11 +69,36 @@ export class RealtimeHub {
       this.sockets.set(sessionId, set);
     }
     set.add(entry);
+    let log = this.socketLog.get(sessionId);
+    if (!log) {
+      log = [];
+      this.socketLog.set(sessionId, log);
+    }
+    log.push({
+      socket_id: entry.id,
+      opened_at_ms: Date.now(),
+      closed_at_ms: null,
+      close_code: null,
+      close_reason: null,
+    });
+    if (log.length > SOCKET_LOG_LIMIT) log.shift();
     return entry;
   }
 
-  detach(entry: SocketEntry): void {
+  /** The socket has closed: forgotten as a target, its close kept in the session's socket log. */
+  detach(entry: SocketEntry, code?: number, reason?: string): void {
     this.sockets.get(entry.sessionId)?.delete(entry);
+    const record = this.socketLog.get(entry.sessionId)?.find((r) => r.socket_id === entry.id);
+    if (record && record.closed_at_ms === null) {
+      record.closed_at_ms = Date.now();
+      record.close_code = code ?? null;
+      record.close_reason = reason ?? null;
+    }
+  }
+
+  /** Every socket the session had, oldest first, open ones with no close yet. */
+  socketsOf(sessionId: string): SocketRecord[] {
+    return (this.socketLog.get(sessionId) ?? []).map((record) => ({ ...record }));
   }
 
   openSocketCount(sessionId: string): number {
@@ -176,6 +212,7 @@ export class RealtimeHub {
     for (const sessionId of this.sockets.keys()) this.drop(sessionId, "close", 1001, "reset");
     this.sockets.clear();
     this.received.clear();
+    this.socketLog.clear();
     this.silencedSessions.clear();
     this.allSilenced = false;
     this.releaseWaiters();

@@ -32,4 +32,26 @@ describe("restarting the development backend", () => {
     expect(pings.map((entry) => entry.message?.ts)).toEqual([1, 2]);
     await after.close();
   });
+
+  it("stays down until the action given for the outage has finished, and comes back even when it fails", async () => {
+    server = await startDevBackend({ streamDelayMs: 0 });
+    const livez = () => fetch(`${server?.url}/api/livez`).then((r) => r.status);
+    let refusedWhileDown = false;
+    await server.restart({
+      whileDown: async () => {
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        refusedWhileDown = await livez().then(
+          () => false,
+          () => true,
+        );
+      },
+    });
+    expect(refusedWhileDown).toBe(true);
+    await expect(livez()).resolves.toBe(200);
+
+    await expect(
+      server.restart({ whileDown: () => Promise.reject(new Error("test step failed")) }),
+    ).rejects.toThrow("test step failed");
+    await expect(livez()).resolves.toBe(200);
+  });
 });

@@ -27,10 +27,11 @@ export interface DevServer {
   controls: DevControls;
   /**
    * Goes down and comes back on the same address, as a backend process that restarts: every
-   * connection is cut, nothing listens for `downMs`, then a new server answers. Sessions and
+   * connection is cut, nothing listens for `downMs` and until `whileDown` has finished (a test
+   * acts on the app while the backend is certainly away), then a new server answers. Sessions and
    * what they received are kept, as a backend with its own storage keeps them.
    */
-  restart(options?: { downMs?: number }): Promise<void>;
+  restart(options?: { downMs?: number; whileDown?: () => Promise<unknown> }): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -99,13 +100,16 @@ export async function startDevServer(config: DevServerConfig): Promise<DevServer
     },
     url: `http://${config.host}:${port}`,
     controls: backend.controls,
-    async restart({ downMs = 0 } = {}) {
+    async restart({ downMs = 0, whileDown } = {}) {
       // Cut like a crash: no closing handshake reaches the clients.
       backend.hub.terminateAll();
       await app.close();
-      await new Promise((resolve) => setTimeout(resolve, downMs));
-      if (closed) return;
-      app = await serve(config, backend, port);
+      try {
+        await Promise.all([new Promise((resolve) => setTimeout(resolve, downMs)), whileDown?.()]);
+      } finally {
+        // Back up even when the test's action failed, so the failure is the test's, not a hang.
+        if (!closed) app = await serve(config, backend, port);
+      }
     },
     close: () => {
       closed = true;

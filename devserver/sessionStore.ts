@@ -18,6 +18,14 @@ export interface StoredCapture {
   save_result: Record<string, unknown>;
 }
 
+/** An utterance the guide answered: typed ("user_intent") or recognised from streamed speech. */
+export interface HeardIntent {
+  at_ms: number;
+  text: string;
+  request_id: string | null;
+  via: "user_intent" | "speech";
+}
+
 /** One HTTP call a session received, kept so tests can read back what the app uploaded. */
 export interface RequestLogEntry {
   method: string;
@@ -44,11 +52,13 @@ export interface DevSession {
   framesReceived: number;
   frameEventsReceived: number;
   intentsReceived: number;
+  intents: HeardIntent[];
   guidanceSent: number;
   requests: RequestLogEntry[];
 }
 
 const REQUEST_LOG_LIMIT = 2000;
+const INTENT_LOG_LIMIT = 500;
 
 export class SessionStore {
   private readonly sessions = new Map<string, DevSession>();
@@ -72,6 +82,7 @@ export class SessionStore {
       framesReceived: 0,
       frameEventsReceived: 0,
       intentsReceived: 0,
+      intents: [],
       guidanceSent: 0,
       requests: [],
     };
@@ -95,6 +106,11 @@ export class SessionStore {
     session.requests.push(entry);
     if (session.requests.length > REQUEST_LOG_LIMIT) session.requests.shift();
   }
+}
+
+export function logIntent(session: DevSession, intent: Omit<HeardIntent, "at_ms">): void {
+  session.intents.push({ at_ms: Date.now(), ...intent });
+  if (session.intents.length > INTENT_LOG_LIMIT) session.intents.shift();
 }
 
 /** Moves the scene on: every new view of the scene gets a higher epoch than the last. */

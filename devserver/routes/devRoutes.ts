@@ -39,11 +39,13 @@ function sessionSummary(backend: Backend, session: DevSession): Record<string, u
     created_at_ms: session.createdAtMs,
     resumed: session.resumed,
     open_sockets: backend.hub.openSocketCount(session.id),
+    sockets: backend.hub.socketsOf(session.id),
     received: backend.hub.receivedBy(session.id).length,
     captures: [...session.captures.values()].map((c) => ({ capture_id: c.capture_id, uploads: c.uploads })),
     frames_received: session.framesReceived,
     frame_events_received: session.frameEventsReceived,
     scene_epoch: session.sceneEpoch,
+    intents: session.intents,
   };
 }
 

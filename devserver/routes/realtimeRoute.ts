@@ -43,7 +43,7 @@ export function registerRealtimeRoute(app: FastifyInstance, backend: Backend): v
           // A message the guide cannot handle is recorded and otherwise ignored.
         }
       });
-      socket.on("close", () => backend.hub.detach(entry));
+      socket.on("close", (code, reason) => backend.hub.detach(entry, code, reason.toString()));
       socket.on("error", () => undefined);
     },
   );

@@ -23,15 +23,21 @@ import { createPreviewView } from "./PreviewView";
 import { type PlaybackEntry, PlaybackLog } from "./playbackLog";
 import { createBrowserPoseMeasurer } from "./poseDevice";
 import type { MeasuredLandmarks } from "./poseMeasurer";
+import type { MeasuredPoseSummary } from "./poseSummary";
 import { createPreviewBridgeModule } from "./previewBridgeModule";
 import { createSpeakerState } from "./speakerState";
 import { SpeechPlayback } from "./speechPlayback";
 
-/** What the device lets tests and developers read from the page (`window.__SORVANE_DEVICE__`). */
+/** What the device lets tests and developers read and set from the page (`window.__SORVANE_DEVICE__`). */
 export interface BrowserDeviceProbe {
   playbackLog(): PlaybackEntry[];
   /** What the pose models found in the latest measured frame; null with `?pose=dev`. */
   poseLandmarks(): MeasuredLandmarks | null;
+  /**
+   * Holds the subject in this pose: the device reports it as its measurement until set to null,
+   * which brings back the models (or, with `?pose=dev`, the app's development values).
+   */
+  setPoseSummary(summary: MeasuredPoseSummary | null): void;
 }
 
 /** Makes this browser tab the device the app runs on. */
@@ -57,9 +63,10 @@ export function installBrowserDevice(options: LaunchOptions, scriptUrl: string):
   const camera = new CameraDevice(media, document);
   const frames = new CameraFrames(camera, document);
   const pose = options.devPoseValues ? null : createBrowserPoseMeasurer(camera, document);
+  let scriptedPose: MeasuredPoseSummary | null = null;
   registerNativeModule(PREVIEW_BRIDGE_MODULE_NAME, {
     ...createLocalPrefs(window.localStorage),
-    ...createPreviewBridgeModule(camera, frames, pose),
+    ...createPreviewBridgeModule(camera, frames, pose, () => scriptedPose),
   });
   registerNativeView(PREVIEW_VIEW_NAME, createPreviewView(camera));
 
@@ -68,6 +75,9 @@ export function installBrowserDevice(options: LaunchOptions, scriptUrl: string):
   const probe: BrowserDeviceProbe = {
     playbackLog: () => playbackLog.entries(),
     poseLandmarks: () => pose?.latestLandmarks() ?? null,
+    setPoseSummary(summary) {
+      scriptedPose = summary ? { ...summary } : null;
+    },
   };
   (window as { __SORVANE_DEVICE__?: BrowserDeviceProbe }).__SORVANE_DEVICE__ = probe;
   registerNativeModule(

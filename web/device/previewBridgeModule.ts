@@ -2,14 +2,17 @@ import type { SorvanePreviewBridgeModule } from "../../src/camera/previewBridgeT
 import type { CameraDevice } from "./cameraDevice";
 import type { CameraFrames } from "./cameraFrames";
 import type { PoseMeasurer } from "./poseMeasurer";
+import type { MeasuredPoseSummary } from "./poseSummary";
 
 // The camera module under its native name, as the app's preview bridge calls it. Without a pose
 // measurer (`?pose=dev`) the pose bridge is reported missing, and the app uses its own
-// development measurements.
+// development measurements. A scripted pose (set through the device probe) stands in for both
+// while it is set, so a test or a developer can hold the subject in any pose.
 export function createPreviewBridgeModule(
   camera: CameraDevice,
   frames: CameraFrames,
   pose: PoseMeasurer | null = null,
+  scriptedPose: () => MeasuredPoseSummary | null = () => null,
 ): SorvanePreviewBridgeModule {
   return {
     isPreviewBridgeAvailable: () => camera.isAvailable(),
@@ -22,7 +25,10 @@ export function createPreviewBridgeModule(
     switchCamera: async () => ({ usingFrontCamera: await camera.switchFacing() }),
     setTorchEnabled: async (enabled) => ({ enabled: await camera.setTorch(enabled) }),
     hasFlashUnit: () => camera.hasTorch(),
-    isPoseBridgeAvailable: () => pose?.isAvailable() ?? false,
-    ...(pose && { getLatestPoseSummary: async () => pose.latestSummary() }),
+    isPoseBridgeAvailable: () => scriptedPose() !== null || (pose?.isAvailable() ?? false),
+    getLatestPoseSummary: async () => {
+      const scripted = scriptedPose();
+      return scripted ? { ...scripted } : (pose?.latestSummary() ?? null);
+    },
   };
 }
