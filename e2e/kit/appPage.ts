@@ -1,6 +1,6 @@
 import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 
 /** Where the browser tests leave their screenshots; the test command prints it. */
 export const SCREENSHOT_DIR = resolve(process.cwd(), "test-results/screens");
@@ -78,4 +78,27 @@ export async function openApp(browser: Browser, options: AppPageOptions): Promis
       if (!options.context) await context.close();
     },
   };
+}
+
+export interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** The element's box on the page; fails when it is not laid out. */
+export async function boxOf(locator: Locator): Promise<Box> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error("element has no box on the page");
+  return box;
+}
+
+/** Holds the mouse down in the middle of the element for `ms`, then lets go. */
+export async function longPress(page: Page, locator: Locator, ms: number): Promise<void> {
+  const box = await boxOf(locator);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(ms);
+  await page.mouse.up();
 }

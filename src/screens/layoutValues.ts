@@ -1,0 +1,33 @@
+import { uxCopy } from "../ux";
+
+// Small values the layout draws that no controller publishes, from plain inputs.
+
+/** Intents the two quick phrases send; held by the screen, not the copy. */
+export const QUICK_POSE_INTENT = "帮我调整一下氛围和感觉";
+export const QUICK_NEXT_INTENT = "继续引导";
+
+/** Title of the camera failure panel. */
+export const CAMERA_FAILURE_TITLE = "相机预览启动失败";
+
+/** The main button opens the secondary sheet when held this long. */
+export const MAIN_BUTTON_LONG_PRESS_MS = 480;
+
+export function aspectButtonLabel(aspect: string): string {
+  return aspect === "16:9" ? uxCopy.aspect.label169 : uxCopy.aspect.label43;
+}
+
+/** The newest photo's location (captures are appended, so the last one). */
+export function newestCaptureUri(captures: readonly { readonly localUri: string }[]): string | null {
+  const newest = captures[captures.length - 1];
+  return newest?.localUri ? newest.localUri : null;
+}
+
+/** The sheet stays asked for while the result card is up, and shows again once it is dismissed. */
+export function secondarySheetShown(sheetVisible: boolean, resultOverlayShown: boolean): boolean {
+  return sheetVisible && !resultOverlayShown;
+}
+
+/** An overlay line the transcript and the overlay stack draw only while guidance is on. */
+export function whileGuiding(analysisActive: boolean, text: string | null | undefined): string | null {
+  return analysisActive && text ? text : null;
+}
