@@ -90,10 +90,19 @@ function GuideOverlayStackView({
 export const GuideOverlayStack = memo(GuideOverlayStackView);
 
 const TOP_ZONE_OFFSET = 72;
+// At 72 points the top bar's left column of buttons (aspect, torch, voice) stands over the tip's
+// row, so the tip starts to the right of that column instead of under it.
+const TOP_ZONE_LEFT = 80;
 
 const styles = StyleSheet.create({
   root: { ...StyleSheet.absoluteFillObject, zIndex: 12 },
-  topZone: { position: "absolute", top: TOP_ZONE_OFFSET, left: 12, right: 12, alignItems: "flex-start" },
+  topZone: {
+    position: "absolute",
+    top: TOP_ZONE_OFFSET,
+    left: TOP_ZONE_LEFT,
+    right: 12,
+    alignItems: "flex-start",
+  },
   tipPlate: {
     maxWidth: "92%",
     paddingHorizontal: 10,
@@ -129,7 +138,15 @@ const styles = StyleSheet.create({
     justifyContent: "flex-end",
     paddingBottom: 18,
   },
-  modeLabel: { color: "rgba(255, 255, 255, 0.6)", fontSize: 11, marginBottom: 8 },
+  // A soft shadow keeps the dim label readable over a bright picture.
+  modeLabel: {
+    color: "rgba(255, 255, 255, 0.6)",
+    fontSize: 11,
+    marginBottom: 8,
+    textShadowColor: "rgba(0, 0, 0, 0.55)",
+    textShadowOffset: { width: 0, height: 1 },
+    textShadowRadius: 3,
+  },
   ring: {
     width: 74,
     height: 74,
