@@ -32,6 +32,36 @@ async function livePreview(page: Page): Promise<void> {
   );
 }
 
+/** The main button is wholly on the screen, however many rows the dialog panel holds. */
+async function mainButtonOnScreen(page: Page): Promise<void> {
+  const main = await boxOf(page.getByTestId("main-button"));
+  expect(main.height).toBeCloseTo(52, 0);
+  expect(main.y + main.height).toBeLessThanOrEqual(PHONE_VIEWPORT.height);
+}
+
+/**
+ * The camera restarts for a new ratio, and while no frames flow the last one stands in over the
+ * whole viewfinder. Waits until the live picture has been back, with no still frame, for a second.
+ */
+async function steadyLivePreview(page: Page): Promise<void> {
+  await livePreview(page);
+  await page.evaluate(() => {
+    delete (window as { stillSeenAt?: number }).stillSeenAt;
+  });
+  await page.waitForFunction(
+    () => {
+      const state = window as { stillSeenAt?: number };
+      const now = performance.now();
+      if (state.stillSeenAt === undefined || document.querySelector("[data-testid=preview-still-frame]")) {
+        state.stillSeenAt = now;
+      }
+      return now - state.stillSeenAt > 1000;
+    },
+    undefined,
+    { timeout: 15_000 },
+  );
+}
+
 function button(page: Page, name: string): Locator {
   return page.getByRole("button", { name, exact: true });
 }
@@ -101,7 +131,7 @@ describe("camera session screen", () => {
   it("draws the live preview inside the crop frame at the stored ratio, and keeps a switched ratio", async () => {
     const app = await openScreen();
     const { page } = app;
-    await livePreview(page);
+    await steadyLivePreview(page);
     const viewfinder = await boxOf(page.getByTestId("viewfinder"));
     // Seven parts of the height over the dialog panel's four.
     expect(viewfinder.height).toBeCloseTo((PHONE_VIEWPORT.height * 7) / 11, 0);
@@ -127,7 +157,7 @@ describe("camera session screen", () => {
 
     await button(page, "4:3").click();
     await button(page, "16:9").waitFor();
-    await livePreview(page);
+    await steadyLivePreview(page);
     await page.waitForFunction(() =>
       (window.localStorage.getItem("sorvane.pref.ux.aspectRatio") ?? "").includes("16:9"),
     );
@@ -276,6 +306,7 @@ describe("camera session screen without the camera permission", () => {
       await panel.getByText("相机预览启动失败").waitFor({ timeout: 15_000 });
       await expect(panel.textContent()).resolves.toContain("相机权限");
       await connected(app);
+      await mainButtonOnScreen(page);
       await app.screenshot("camera-refused");
       // Retrying asks again and is refused again: the panel stays.
       await button(page, "重试相机").click();
@@ -320,8 +351,14 @@ describe("camera session screen when the backend stops", () => {
         /^(正在连接拍摄助手…|正在重连助手，仍可先手动拍摄)$/,
       );
       await page.getByText("正在连接拍摄助手…").first().waitFor();
+      // Guidance on as well: the banner and the quick phrases at once still leave the main button.
+      await button(page, "开始引导").click();
+      await button(page, "调整感觉").waitFor();
+      await mainButtonOnScreen(page);
       await app.screenshot("network-banner");
-      expect(app.problems).toEqual([]);
+      // Chromium itself reports each request to the stopped backend; the page logs nothing else.
+      const refused = /^error: Failed to load resource: net::ERR_CONNECTION_REFUSED$/;
+      expect(app.problems.filter((line) => !refused.test(line))).toEqual([]);
     } finally {
       await app.close();
     }

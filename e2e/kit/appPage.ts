@@ -70,6 +70,12 @@ export async function openApp(browser: Browser, options: AppPageOptions): Promis
     problems,
     async screenshot(name) {
       const path = resolve(SCREENSHOT_DIR, `${name}.png`);
+      // A fade still running (the sheet's, say) would leave a half-drawn state in the picture.
+      await page.waitForFunction(() =>
+        document
+          .getAnimations()
+          .every((a) => a.playState !== "running" || a.effect?.getComputedTiming().iterations === Infinity),
+      );
       await page.screenshot({ path });
       return path;
     },

@@ -5,6 +5,7 @@ import {
   type AssistantTranscriptProps,
   CaptureModeChip,
   DialogueComposer,
+  useViewfinderSize,
   VoiceStatusChip,
 } from "../ux";
 import { CameraFailurePanel } from "./CameraFailurePanel";
@@ -103,45 +104,69 @@ export interface DialogPanelProps {
   errorLines: readonly string[];
 }
 
+/** The transcript's own least height: the panel always leaves it this much. */
+const TRANSCRIPT_MIN_HEIGHT = 128;
+const PANEL_PADDING = 8;
+const ROW_GAP = 6;
+const TOP_LINE = 1;
+
+/**
+ * The least height of the panel: the rows above and below the transcript as laid out, and the
+ * transcript's own minimum. The panel takes its four parts of the screen unless its rows need
+ * more (a failure panel, a banner and the quick phrases at once), so the main button never drops
+ * off the screen.
+ */
+export function dialogPanelMinHeight(rowsAbove: number, rowsBelow: number): number {
+  return rowsAbove + rowsBelow + TRANSCRIPT_MIN_HEIGHT + 2 * ROW_GAP + 2 * PANEL_PADDING + TOP_LINE;
+}
+
 /** The lower half: banner, camera failure, chips, quick phrases, transcript, main button, errors. */
 export function DialogPanel(props: DialogPanelProps) {
+  // Any view's laid-out size, not only the viewfinder's.
+  const above = useViewfinderSize();
+  const below = useViewfinderSize();
+  const minHeight = dialogPanelMinHeight(above.size.height, below.size.height);
   return (
     // Padding and the top line sit on an inner view: on the outer one they would count in the
     // flex basis and tip the 7 : 4 split with the viewfinder.
-    <View style={styles.panel} testID="dialog-panel">
+    <View style={[styles.panel, { minHeight }]} testID="dialog-panel">
       <View style={styles.content}>
-        {props.bannerText ? <NetworkBanner text={props.bannerText} /> : null}
-        {props.previewAlertVisible ? (
-          <CameraFailurePanel text={props.previewAlertText} onRetry={props.onRetryPreview} />
-        ) : null}
-        <View style={styles.chipRow}>
-          <CaptureModeChip mode={props.captureMode} onPress={props.onCaptureModePress} />
-          <VoiceStatusChip
-            muted={props.muted}
-            listening={props.listening}
-            listenPaused={props.listenPaused}
-            onPress={props.onVoicePress}
-            onLongPress={props.onVoiceLongPress}
+        <View style={styles.rows} onLayout={above.onLayout}>
+          {props.bannerText ? <NetworkBanner text={props.bannerText} /> : null}
+          {props.previewAlertVisible ? (
+            <CameraFailurePanel text={props.previewAlertText} onRetry={props.onRetryPreview} />
+          ) : null}
+          <View style={styles.chipRow}>
+            <CaptureModeChip mode={props.captureMode} onPress={props.onCaptureModePress} />
+            <VoiceStatusChip
+              muted={props.muted}
+              listening={props.listening}
+              listenPaused={props.listenPaused}
+              onPress={props.onVoicePress}
+              onLongPress={props.onVoiceLongPress}
+            />
+            {props.sceneLabel ? <SceneChip label={props.sceneLabel} /> : null}
+            <Text style={styles.peerMeta} numberOfLines={1}>
+              {props.peerMetaText}
+            </Text>
+          </View>
+          <DialogueComposer
+            visible={props.analysisActive}
+            disabled={props.composerDisabled}
+            onQuickPose={props.onQuickPose}
+            onQuickNext={props.onQuickNext}
           />
-          {props.sceneLabel ? <SceneChip label={props.sceneLabel} /> : null}
-          <Text style={styles.peerMeta} numberOfLines={1}>
-            {props.peerMetaText}
-          </Text>
         </View>
-        <DialogueComposer
-          visible={props.analysisActive}
-          disabled={props.composerDisabled}
-          onQuickPose={props.onQuickPose}
-          onQuickNext={props.onQuickNext}
-        />
         <AssistantTranscript {...props.transcript} />
-        <MainButton
-          label={props.mainButtonLabel}
-          disabled={props.mainButtonDisabled}
-          onPress={props.onMainPress}
-          onLongPress={props.onMainLongPress}
-        />
-        {props.errorLines.length > 0 ? <ErrorLines lines={props.errorLines} /> : null}
+        <View style={styles.rows} onLayout={below.onLayout}>
+          <MainButton
+            label={props.mainButtonLabel}
+            disabled={props.mainButtonDisabled}
+            onPress={props.onMainPress}
+            onLongPress={props.onMainLongPress}
+          />
+          {props.errorLines.length > 0 ? <ErrorLines lines={props.errorLines} /> : null}
+        </View>
       </View>
     </View>
   );
@@ -151,13 +176,13 @@ const styles = StyleSheet.create({
   panel: { flex: 4, backgroundColor: "#0b0d12" },
   content: {
     flex: 1,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: "rgba(255, 255, 255, 0.08)",
+    borderTopWidth: TOP_LINE,
+    borderTopColor: "rgba(255, 255, 255, 0.07)",
     paddingHorizontal: 14,
-    paddingTop: 10,
-    paddingBottom: 10,
-    gap: 8,
+    paddingVertical: PANEL_PADDING,
+    gap: ROW_GAP,
   },
+  rows: { flexShrink: 0, gap: ROW_GAP },
   banner: {
     paddingHorizontal: 10,
     paddingVertical: 5,
