@@ -1,5 +1,6 @@
-import type { Browser } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { DevServer } from "../devserver/server";
 import { PUBLIC_BACKEND_HOST } from "../src/core/backendSettings";
 import { startDevBackend, WEB_BUILD_DIR } from "../test/kit/devBackend";
 import { launchChromium } from "./kit/browser";
@@ -12,10 +13,11 @@ const PUBLIC_STANDIN = "127.0.2.3";
 
 describe("boot", () => {
   let browser: Browser;
+  let backend: DevServer;
   const cleanups: (() => Promise<void>)[] = [];
 
   beforeAll(async () => {
-    const backend = await startDevBackend({ host: APP_HOST, port: 8000, staticDir: WEB_BUILD_DIR });
+    backend = await startDevBackend({ host: APP_HOST, port: 8000, staticDir: WEB_BUILD_DIR });
     const hangingStored = await startSilentTcp(HANGING_HOST, 8000);
     const hangingPublic = await startSilentTcp(PUBLIC_STANDIN, 443);
     cleanups.push(backend.close, hangingStored.close, hangingPublic.close);
@@ -38,22 +40,33 @@ describe("boot", () => {
     return { page, started };
   }
 
-  it("shows the loading view, then the screen with the stored host that answers", async () => {
-    const { page } = await openWithStoredHost(APP_HOST);
+  /**
+   * The camera session screen, with its session opened on the app's backend (the only one here
+   * that answers): the host start-up settled on is the one the screen talks to.
+   */
+  async function screenOnAppHost(page: Page, sessionsBefore: number): Promise<void> {
     const screen = page.getByTestId("camera-session-screen");
-    await screen.waitFor();
-    await expect(screen.textContent()).resolves.toBe(APP_HOST);
+    await screen.waitFor({ timeout: 10_000 });
+    await screen.getByRole("button", { name: "开始引导", exact: true }).waitFor();
+    await screen.getByText("助手已连接").waitFor({ timeout: 10_000 });
+    expect(backend.controls.sessions().length).toBe(sessionsBefore + 1);
+  }
+
+  it("shows the loading view, then the screen with the stored host that answers", async () => {
+    const sessionsBefore = backend.controls.sessions().length;
+    const { page } = await openWithStoredHost(APP_HOST);
+    await screenOnAppHost(page, sessionsBefore);
     await page.close();
   });
 
   it("opens the screen once both probes have timed out, on the development host", async () => {
+    const sessionsBefore = backend.controls.sessions().length;
     const { page, started } = await openWithStoredHost(HANGING_HOST);
     await page.getByTestId("boot-loading").waitFor();
-    const screen = page.getByTestId("camera-session-screen");
-    await screen.waitFor({ timeout: 10_000 });
+    await page.getByTestId("camera-session-screen").waitFor({ timeout: 10_000 });
     // Two probes of 1200 ms, one after the other, before the loading view may end.
     expect(Date.now() - started).toBeGreaterThanOrEqual(2300);
-    await expect(screen.textContent()).resolves.toBe(APP_HOST);
+    await screenOnAppHost(page, sessionsBefore);
     const stored = await page.evaluate(() => window.localStorage.getItem("sorvane.pref.runtime.backendHost"));
     expect(stored).toBe(APP_HOST);
     await page.close();
