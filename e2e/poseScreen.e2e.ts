@@ -1,0 +1,98 @@
+import type { Browser } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
+import type { DevServer } from "../devserver/server";
+import { startDevBackend, WEB_BUILD_DIR } from "../test/kit/devBackend";
+import { openApp } from "./kit/appPage";
+import { launchChromium, portraitCameraArgs, SOFTWARE_GL_ARGS } from "./kit/browser";
+import { receivedPoseSummaries } from "./kit/frameEvents";
+
+// The whole screen with the browser device measuring the webcam's person: what guidance sends to
+// the backend is what was measured, and a picture without a person never arms automatic capture.
+
+const PORTRAIT_HOST = "127.0.6.1";
+const PATTERN_HOST = "127.0.6.2";
+const DEV_POSE_SCORE = 0.62;
+
+// The pose model's own runtime reports its GL context and CPU delegate on the console, and
+// Chromium reports software-GL stalls; neither comes from the app.
+const MODEL_RUNTIME_NOISE = /gl_context|GL version|OpenGL error checking|TensorFlow Lite|GL Driver Message/;
+
+function appProblems(problems: string[]): string[] {
+  return problems.filter((line) => !MODEL_RUNTIME_NOISE.test(line));
+}
+
+async function waitForSummaries(
+  backend: DevServer,
+  sessionId: string,
+  enough: (summaries: Record<string, unknown>[]) => boolean,
+): Promise<Record<string, unknown>[]> {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    const summaries = await receivedPoseSummaries(backend.url, sessionId);
+    if (enough(summaries)) return summaries;
+    if (Date.now() > deadline) throw new Error(`frame events so far: ${JSON.stringify(summaries)}`);
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}
+
+function appSession(backend: DevServer): string {
+  const session = backend.controls.sessions().find((s) => backend.controls.openSockets(s.id) > 0);
+  if (!session) throw new Error("the app opened no session");
+  return session.id;
+}
+
+describe("the screen with measured poses", () => {
+  let browser: Browser | undefined;
+  let backend: DevServer | undefined;
+
+  afterEach(async () => {
+    await browser?.close();
+    await backend?.close();
+  });
+
+  it("sends the measured person, not the development values, with guidance on", async () => {
+    backend = await startDevBackend({ host: PORTRAIT_HOST, port: 8000, staticDir: WEB_BUILD_DIR });
+    browser = await launchChromium(portraitCameraArgs());
+    const app = await openApp(browser, { host: PORTRAIT_HOST });
+    await app.page.getByRole("button", { name: "开始引导" }).click({ timeout: 30_000 });
+    const sessionId = appSession(backend);
+    const summaries = await waitForSummaries(backend, sessionId, (list) =>
+      list.some((summary) => summary.subject_count === 1 && Number(summary.pose_confidence) > 0.9),
+    );
+    // Until the model has loaded the bridge is unavailable and the development values stand in.
+    const measured = summaries.find((summary) => Number(summary.pose_confidence) > 0.9);
+    expect(measured).toMatchObject({ subject_count: 1 });
+    expect(measured?.pose_score).not.toBe(DEV_POSE_SCORE);
+    expect(Number(measured?.sharpness_score)).toBeGreaterThan(0.5);
+    expect(measured).not.toHaveProperty("scene_type");
+    await app.screenshot("pose-measured-guidance");
+    expect(appProblems(app.problems)).toEqual([]);
+  });
+
+  it("with no person in the picture, automatic capture never becomes ready and a pose-ready signal takes no photo", async () => {
+    backend = await startDevBackend({ host: PATTERN_HOST, port: 8000, staticDir: WEB_BUILD_DIR });
+    browser = await launchChromium(SOFTWARE_GL_ARGS);
+    const app = await openApp(browser, { host: PATTERN_HOST });
+    const { page } = app;
+    await page.getByRole("button", { name: "开始引导" }).click({ timeout: 30_000 });
+    await page.getByRole("button", { name: "手动拍" }).click();
+    await page.getByRole("button", { name: "自动拍" }).waitFor();
+    const sessionId = appSession(backend);
+    await waitForSummaries(
+      backend,
+      sessionId,
+      (list) => list.filter((s) => s.subject_count === 0).length >= 3,
+    );
+    // Once the guide has answered, the footer says whether automatic capture is armed.
+    await page.getByText("构图还在调整，稳定后才会自动拍").waitFor({ timeout: 15_000 });
+    // Readiness would need the pose held for 1.6 s; give it more than that.
+    await page.waitForTimeout(2500);
+    await expect(page.getByText("姿势较稳，可以自动拍了").count()).resolves.toBe(0);
+    backend.controls.push(sessionId, { type: "capture_signal", action: "shoot_now", source: "pose_ready" });
+    await page.waitForTimeout(1000);
+    const captures = (backend.controls.session(sessionId)?.captures ?? []) as unknown[];
+    expect(captures).toHaveLength(0);
+    await app.screenshot("pose-no-person-auto");
+    expect(appProblems(app.problems)).toEqual([]);
+  });
+});
