@@ -1,0 +1,336 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { DevServer } from "../devserver/server";
+import { splitBase64, toneWav } from "../devserver/wav";
+import { startDevBackend } from "../test/kit/devBackend";
+import { fnv1a } from "../web/device/playbackLog";
+import { type AppPage, openApp } from "./kit/appPage";
+import { launchChromium, portraitCameraArgs } from "./kit/browser";
+import {
+  button,
+  DEV_POSE_QUERY,
+  eventually,
+  type FakeMicrophone,
+  fakeMicrophone,
+  intentTexts,
+  pageSession,
+  playbackLog,
+  QUICK_POSE_TEXT,
+  rawTextIn,
+  receivedOfType,
+  recordServerFrames,
+  screenText,
+  setPose,
+  streamedSpeech,
+  WEB_DIR,
+} from "./kit/journey";
+
+// A user's whole shoot in Chromium: the browser device with the portrait fixture as its camera and
+// a fake microphone, the development backend, what reached it read back through its dev controls.
+
+const QUIET_HOST = "127.0.5.1";
+const VOICE_HOST = "127.0.5.2";
+
+/** A pose the guide calls ready and the app scores 89: steady, smiling, sharp, one person. */
+const READY_POSE = {
+  poseScore: 0.9,
+  expressionScore: 0.85,
+  sharpnessScore: 0.9,
+  poseConfidence: 0.9,
+  subjectCount: 1,
+  motionLevel: 0.1,
+};
+
+async function connected(page: Page): Promise<void> {
+  await page.getByText("助手已连接").waitFor({ timeout: 15_000 });
+}
+
+function capturesOf(backend: DevServer, sessionId: string) {
+  return [...(backend.controls.session(sessionId)?.captures.values() ?? [])];
+}
+
+describe("journeys, quiet microphone", () => {
+  let browser: Browser;
+  let backend: DevServer;
+  let mic: FakeMicrophone;
+  let app: AppPage | undefined;
+
+  beforeAll(async () => {
+    backend = await startDevBackend({ host: QUIET_HOST, port: 8000, staticDir: WEB_DIR });
+    mic = fakeMicrophone("silent");
+    // Speech plays without a tap first, as it does on the phone.
+    browser = await launchChromium([
+      ...portraitCameraArgs(),
+      ...mic.args,
+      "--autoplay-policy=no-user-gesture-required",
+    ]);
+  });
+
+  afterEach(async () => {
+    await app?.close();
+    app = undefined;
+    backend.controls.reset();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await backend?.close();
+    mic?.remove();
+  });
+
+  it("first shoot: guide, spoken guidance, a quick phrase's streamed reply, a photo synced with its id", async () => {
+    app = await openApp(browser, { host: QUIET_HOST, query: DEV_POSE_QUERY, firstRunDone: false });
+    const { page } = app;
+    const frames = recordServerFrames(page);
+    await page.getByText("快速上手").waitFor();
+    await button(page, "下一步").click();
+    await button(page, "下一步").click();
+    await button(page, "开始拍摄").click();
+    await page.getByText("快速上手").waitFor({ state: "detached" });
+    await connected(page);
+    const session = await pageSession(backend);
+
+    await button(page, "开始引导").click();
+    await button(page, "结束引导").waitFor();
+    // The guide's first line for the photographer, in the transcript's lane and over the picture.
+    const guide = await eventually("a guide instruction", () => frames.ofType("guide_instruction")[0]);
+    const coach = String(guide.coach_to_photographer);
+    await page.getByTestId("dialog-panel").getByText(coach).first().waitFor();
+    await page.getByTestId("viewfinder").getByText(coach).first().waitFor();
+    await expect(page.getByText("给摄影师").count()).resolves.toBeGreaterThan(0);
+    // Spoken: the device played the backend's speech of that line.
+    await eventually("the guide line's speech in the playback log", async () => {
+      const digest = fnv1a(streamedSpeech(frames, String(guide.request_id)));
+      return (await playbackLog(page)).find((entry) => entry.kind === "audio" && entry.digest === digest);
+    });
+    await app.screenshot("journey-first-shoot-guiding");
+
+    await button(page, "调整感觉").click();
+    await eventually("the quick phrase on the backend", () =>
+      intentTexts(backend, session.id).includes(QUICK_POSE_TEXT) ? true : undefined,
+    );
+    await page.getByTestId("dialog-panel").getByText(`你说：${QUICK_POSE_TEXT}`).waitFor();
+    const done = await eventually("the reply to the quick phrase", () =>
+      frames.ofType("assistant_done").find((m) => m.intent === "mood"),
+    );
+    // Streamed in pieces, then the whole reply over the picture (the transcript keeps the
+    // photographer's lane while the guide has one) and read aloud with the backend's speech.
+    expect(
+      frames.ofType("assistant_delta").filter((m) => m.message_id === done.message_id).length,
+    ).toBeGreaterThan(1);
+    await page.getByTestId("viewfinder").getByText(String(done.text)).first().waitFor();
+    await eventually("the reply's speech in the playback log", async () => {
+      const digest = fnv1a(streamedSpeech(frames, String(done.request_id)));
+      return (await playbackLog(page)).find((entry) => entry.kind === "audio" && entry.digest === digest);
+    });
+
+    await button(page, "手动快门").click();
+    await page.getByText("拍好了").waitFor();
+    const photoSrc = await page.getByTestId("result-photo").locator("img").first().getAttribute("src");
+    await app.screenshot("journey-first-shoot-result");
+    await button(page, "继续拍").click();
+    await page.getByText("拍好了").waitFor({ state: "detached" });
+    const [stored] = await eventually("the photo on the backend", () => {
+      const captures = capturesOf(backend, session.id);
+      return captures.length > 0 ? captures : undefined;
+    });
+    expect(stored?.capture_id).toMatch(/^photo_\d+_[0-9a-z]{6}$/);
+    expect(stored?.uploads).toBe(1);
+    expect(stored?.payload).toMatchObject({ capture_source: "manual" });
+    // The record the backend stored is this photo: its file is the one the result card showed.
+    expect((stored?.payload.file_refs as { path: string }[] | undefined)?.[0]?.path).toBe(photoSrc);
+
+    expect(rawTextIn(await screenText(page))).toEqual([]);
+    expect(app.problems).toEqual([]);
+  });
+
+  it("automatic capture: a pose-ready signal only once the gate holds, one photo, the toast, no card", async () => {
+    app = await openApp(browser, { host: QUIET_HOST, query: DEV_POSE_QUERY });
+    const { page } = app;
+    await connected(page);
+    const session = await pageSession(backend);
+    // Listening keeps the voice side busy, which holds the gate shut: voice off for this shoot.
+    await button(page, "语音开").click();
+    await button(page, "语音关").waitFor();
+    await button(page, "手动拍").click();
+    await button(page, "自动拍").waitFor();
+    await setPose(page, READY_POSE);
+    await button(page, "开始引导").click();
+
+    await page.getByText("姿势较稳，可以自动拍了").waitFor({ timeout: 20_000 });
+    // The guide's own ready signal came before the gate held, and took no photo.
+    expect(capturesOf(backend, session.id)).toEqual([]);
+    backend.controls.push(session.id, { type: "capture_signal", action: "shoot_now", source: "pose_ready" });
+    await page.getByText("已拍下").waitFor();
+    await app.screenshot("journey-auto-capture-toast");
+    await expect(page.getByText("拍好了").count()).resolves.toBe(0);
+    await eventually("the automatic photo on the backend", () =>
+      capturesOf(backend, session.id).length === 1 ? true : undefined,
+    );
+    const signalledAt = Date.now();
+
+    // In manual mode only the visual-ready source is obeyed; past the 1500 ms guard between signals.
+    await button(page, "自动拍").click();
+    await button(page, "手动拍").waitFor();
+    await page.waitForTimeout(Math.max(0, signalledAt + 1600 - Date.now()));
+    backend.controls.push(session.id, { type: "capture_signal", action: "shoot_now", source: "pose_ready" });
+    await page.waitForTimeout(1600);
+    expect(capturesOf(backend, session.id)).toHaveLength(1);
+    backend.controls.push(session.id, {
+      type: "capture_signal",
+      action: "shoot_now",
+      source: "visual_ready_capture",
+    });
+    await eventually("the visual-ready photo on the backend", () =>
+      capturesOf(backend, session.id).length === 2 ? true : undefined,
+    );
+    await page.waitForTimeout(500);
+    const captures = capturesOf(backend, session.id);
+    expect(captures.map((c) => c.payload.capture_source)).toEqual(["auto", "auto"]);
+    expect(captures.map((c) => c.uploads)).toEqual([1, 1]);
+    await expect(page.getByText("拍好了").count()).resolves.toBe(0);
+    expect(app.problems).toEqual([]);
+  });
+});
+
+describe("journeys, speaking microphone", () => {
+  let browser: Browser;
+  let backend: DevServer;
+  let mic: FakeMicrophone;
+  let app: AppPage | undefined;
+
+  beforeAll(async () => {
+    backend = await startDevBackend({ host: VOICE_HOST, port: 8000, staticDir: WEB_DIR });
+    // A second of voice every 3.5 s, over and over.
+    mic = fakeMicrophone("voice");
+    browser = await launchChromium([
+      ...portraitCameraArgs(),
+      ...mic.args,
+      "--autoplay-policy=no-user-gesture-required",
+    ]);
+  });
+
+  afterEach(async () => {
+    await app?.close();
+    app = undefined;
+    backend.controls.reset();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await backend?.close();
+    mic?.remove();
+  });
+
+  it("spoken shoot: the streamed utterance is heard as 拍一张 under its speech id, and a photo is taken", async () => {
+    app = await openApp(browser, { host: VOICE_HOST, query: DEV_POSE_QUERY });
+    const { page } = app;
+    const frames = recordServerFrames(page);
+    await connected(page);
+    const session = await pageSession(backend);
+    backend.controls.scriptTranscripts(["拍一张"]);
+    await button(page, "开始引导").click();
+
+    const heard = await eventually(
+      "the spoken shoot command on the backend",
+      () => backend.controls.session(session.id)?.intents.find((intent) => intent.via === "speech"),
+      20_000,
+    );
+    expect(heard.text).toBe("拍一张");
+    const speechId = String(heard.request_id);
+    expect(speechId).toMatch(/^speech_\d+_[0-9a-z]{6}$/);
+    // The utterance went up as audio under that id, and ended under it.
+    const chunks = receivedOfType(backend, session.id, "media.audio_chunk").filter(
+      (entry) => entry.message.request_id === speechId,
+    );
+    expect(chunks.length).toBeGreaterThan(0);
+    expect(
+      receivedOfType(backend, session.id, "media.audio_end").filter((e) => e.message.request_id === speechId),
+    ).toHaveLength(1);
+
+    const [photo] = await eventually("the spoken photo on the backend", () => {
+      const captures = capturesOf(backend, session.id);
+      return captures.length > 0 ? captures : undefined;
+    });
+    expect(photo?.payload).toMatchObject({ capture_source: "auto" });
+    expect(frames.ofType("capture_signal")).toEqual([
+      expect.objectContaining({ action: "shoot_now", source: "voice", request_id: speechId }),
+    ]);
+    await page.getByText("已拍下").waitFor();
+    await page.waitForTimeout(500);
+    expect(capturesOf(backend, session.id)).toHaveLength(1);
+    expect(rawTextIn(await screenText(page))).toEqual([]);
+    expect(app.problems).toEqual([]);
+  });
+
+  it("barge-in: speaking over a long reply interrupts it once, and nothing of it plays afterwards", async () => {
+    backend.controls.setAutoReplies(false);
+    app = await openApp(browser, { host: VOICE_HOST, query: DEV_POSE_QUERY });
+    const { page } = app;
+    await connected(page);
+    const session = await pageSession(backend);
+    await button(page, "开始引导").click();
+    await eventually("listening", () =>
+      receivedOfType(backend, session.id, "media.audio_chunk").length > 0 ? true : undefined,
+    );
+
+    // A long spoken reply: ten seconds of speech, streamed under its request id.
+    const requestId = "tts_long_reply_1";
+    const speech = toneWav({ durationMs: 10_000, frequencyHz: 330 }).toString("base64");
+    const pieces = splitBase64(speech, 6);
+    const reply = "我们换个角度试试，让对方侧身四十五度，下巴微微抬起，肩膀放松，眼睛看向镜头左上方。";
+    const replyMessages = [
+      { type: "assistant_delta", message_id: "long_1", text: reply },
+      {
+        type: "assistant_done",
+        message_id: "long_1",
+        text: reply,
+        tts_streaming: true,
+        request_id: requestId,
+      },
+      ...pieces.map((piece, seq) => ({
+        type: "media.tts_chunk",
+        request_id: requestId,
+        seq,
+        audio_base64: piece,
+        mime_type: "audio/wav",
+      })),
+      { type: "media.tts_end", request_id: requestId },
+    ];
+    for (const message of replyMessages) backend.controls.push(session.id, message);
+
+    const digest = fnv1a(speech);
+    const played = await eventually(
+      "the long reply playing",
+      async () => (await playbackLog(page)).find((entry) => entry.digest === digest),
+      20_000,
+    );
+    const interrupt = await eventually(
+      "the barge-in",
+      () =>
+        receivedOfType(backend, session.id, "media.interrupt").find(
+          (entry) => entry.received_at_ms >= played.startedAt,
+        ),
+      20_000,
+    );
+    expect(interrupt.message).toMatchObject({ reason: "user_speaking" });
+    expect(String(interrupt.message.request_id)).toMatch(/^speech_\d+_[0-9a-z]{6}$/);
+    const stopped = await eventually("the reply stopped", async () =>
+      (await playbackLog(page)).find((entry) => entry.id === played.id && entry.outcome !== "playing"),
+    );
+    expect(stopped.outcome).toBe("stopped");
+    expect(stopped.endedAt).toBeLessThan(played.startedAt + 10_000);
+
+    // The backend keeps streaming the interrupted reply, late: none of it may play.
+    for (const message of replyMessages.slice(2)) backend.controls.push(session.id, message);
+    await page.waitForTimeout(3000);
+    const log = await playbackLog(page);
+    expect(log.filter((entry) => entry.digest === digest)).toHaveLength(1);
+    expect(log.filter((entry) => entry.startedAt >= (stopped.endedAt ?? 0))).toEqual([]);
+    const interrupts = receivedOfType(backend, session.id, "media.interrupt").filter(
+      (entry) => entry.message.reason === "user_speaking",
+    );
+    expect(interrupts).toHaveLength(1);
+    expect(app.problems).toEqual([]);
+  });
+});
