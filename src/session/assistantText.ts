@@ -9,12 +9,20 @@ const INTERNAL_PHRASES = [
   "pose_score",
   "视觉模型未确认",
 ];
+/** The phrases above in one search: a single pass over the text instead of one per phrase. */
+const INTERNAL_PHRASE = new RegExp(
+  INTERNAL_PHRASES.map((phrase) => phrase.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")).join("|"),
+);
 const INTERNAL_TAG = /\[(?:rule|mock)\]/i;
+/** White space that collapsing would change: any but a lone inner space. */
+const UNCOLLAPSED = /[^\S ]| {2}|^ | $/;
 /** Shown by the app itself while the scene is re-framed; as assistant text it says nothing. */
 export const REFRAMING_POSE_NAME = "取景中";
 
 function collapseWhiteSpace(text: string | null | undefined): string {
-  return (text ?? "").replace(/\s+/g, " ").trim();
+  const value = text ?? "";
+  // Most texts are collapsed already; checking is much cheaper than rebuilding them.
+  return UNCOLLAPSED.test(value) ? value.replace(/\s+/g, " ").trim() : value;
 }
 
 function isInternalCollapsed(collapsed: string): boolean {
@@ -22,7 +30,7 @@ function isInternalCollapsed(collapsed: string): boolean {
     collapsed === "" ||
     collapsed === REFRAMING_POSE_NAME ||
     INTERNAL_TAG.test(collapsed) ||
-    INTERNAL_PHRASES.some((phrase) => collapsed.includes(phrase))
+    INTERNAL_PHRASE.test(collapsed)
   );
 }
 
@@ -30,10 +38,18 @@ export function looksInternal(text: string | null | undefined): boolean {
   return isInternalCollapsed(collapseWhiteSpace(text));
 }
 
+// The director and then the screen clean the same text of a message: the latest answer is kept.
+let lastRaw: string | null = null;
+let lastClean = "";
+
 /** White space runs collapsed and trimmed; "" when the text is internal. */
 export function cleanAssistantText(text: string | null | undefined): string {
+  if (typeof text !== "string") return "";
+  if (text === lastRaw) return lastClean;
   const collapsed = collapseWhiteSpace(text);
-  return isInternalCollapsed(collapsed) ? "" : collapsed;
+  lastRaw = text;
+  lastClean = isInternalCollapsed(collapsed) ? "" : collapsed;
+  return lastClean;
 }
 
 /** Equal after trimming; absent counts as empty. */

@@ -447,3 +447,20 @@ describe("degrade_mode", () => {
     expect(send(calm, { type: "degrade_mode", mode: "normal" })).toBe(calm);
   });
 });
+
+describe("fields a message does not set", () => {
+  // Each handler copies the store once with every field it worked out; a field it leaves alone
+  // must stay as it was, absent included, so stores keep one shape and compare strictly.
+  it.each<[string, Wire]>([
+    ["a guide line without speech", { type: "guide_instruction", priority: "high", text: "往左一点" }],
+    ["a reply without speech", { type: "assistant_done", message_id: "r1", text: "好的" }],
+    ["a scene change without a summary", { type: "scene_update", replace_stale_guidance: true }],
+    ["a phase", { type: "state_update", state: "guide" }],
+  ])("%s", (_name, message) => {
+    const store = createSessionStore();
+    const next = send(store, message);
+    expect(next).not.toBe(store);
+    const added = Object.keys(next).filter((key) => !Object.hasOwn(store, key));
+    expect(added).toEqual([]);
+  });
+});

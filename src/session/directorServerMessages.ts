@@ -1,5 +1,5 @@
 import type { JsonObject } from "../net/jsonRead";
-import { numberOf } from "../net/jsonRead";
+import { numberOf, sameJsonValue } from "../net/jsonRead";
 import {
   type GuideInstructionFields,
   readAsrPartial,
@@ -13,7 +13,7 @@ import {
   tryDecodeServerMessage,
 } from "../net/protocol";
 import { cleanAssistantText, REFRAMING_POSE_NAME, sameGuideText } from "./assistantText";
-import { findMessageIndex, lastMessage, replaceMessageAt } from "./conversationLog";
+import { appendMessage, findMessageIndex, lastMessage, replaceMessageAt } from "./conversationLog";
 import {
   INTERACTION_STATES,
   type InteractionState,
@@ -21,10 +21,21 @@ import {
   type SessionPhase,
   type SessionStore,
 } from "./sessionStore";
-import { addMessage, addSystemMessage, createMessage, patchOverlay, patchStore } from "./storeUpdates";
+import {
+  addMessage,
+  addSystemMessage,
+  createMessage,
+  patchedOverlay,
+  patchOverlay,
+  patchStore,
+  withFields,
+} from "./storeUpdates";
 
 // What each realtime server message does to the session store. Every handler is pure,
-// (store, message) => store, and gives back the same store when nothing changes.
+// (store, message) => store, and gives back the same store when nothing changes. A handler works
+// out each field it changes first and then copies the store once (see withFields).
+
+type StoreFields = { -readonly [K in keyof SessionStore]?: SessionStore[K] };
 
 export const WEAK_NETWORK_NOTICE = "当前网络较弱，已降低画面上传频率。";
 export const OFFLINE_NOTICE = "已切换离线模式，核心拍摄仍可继续。";
@@ -70,8 +81,8 @@ function isStale(incomingEpoch: number | undefined, store: SessionStore): boolea
 function onStateUpdate(store: SessionStore, message: JsonObject): SessionStore {
   const fields = readStateUpdate(message);
   const interactionState = normalizeInteractionState(fields.interactionState) ?? store.interactionState;
-  const next = patchStore(store, { interactionState });
-  return patchOverlay(next, { state: normalizeSessionPhase(fields.state) });
+  const overlay = patchedOverlay(store.overlay, { state: normalizeSessionPhase(fields.state) });
+  return withFields(store, { interactionState, overlay });
 }
 
 function onGuideInstruction(store: SessionStore, message: JsonObject): SessionStore {
@@ -85,22 +96,27 @@ function onGuideInstruction(store: SessionStore, message: JsonObject): SessionSt
     (subject === undefined || sameGuideText(subject, overlay.affirmationToSubject));
   const last = lastMessage(store.conversation);
   const repeatsLastLine = last !== undefined && sameGuideText(coach, last.coachToPhotographer ?? last.text);
-  let next = store;
-  if (shouldAppendGuide(fields) && !repeat && !repeatsLastLine) {
-    next = addMessage(
-      next,
-      createMessage("ai", coach, undefined, { coachToPhotographer: coach, affirmationToSubject: subject }),
-    );
-  }
-  next = patchOverlay(next, {
-    guidanceText: coach,
-    coachToPhotographer: coach,
-    affirmationToSubject: subject,
-  });
+  const changes: StoreFields = {
+    conversation:
+      shouldAppendGuide(fields) && !repeat && !repeatsLastLine
+        ? appendMessage(
+            store.conversation,
+            createMessage("ai", coach, undefined, {
+              coachToPhotographer: coach,
+              affirmationToSubject: subject,
+            }),
+          )
+        : store.conversation,
+    overlay: patchedOverlay(overlay, {
+      guidanceText: coach,
+      coachToPhotographer: coach,
+      affirmationToSubject: subject,
+    }),
+  };
   if (fields.ttsStreaming === true) {
-    next = patchStore(next, { pendingBackendTtsRequestId: fields.requestId || fields.turnId || null });
+    changes.pendingBackendTtsRequestId = fields.requestId || fields.turnId || null;
   }
-  return next;
+  return withFields(store, changes);
 }
 
 /** Appends a streamed piece to its message, or starts a line of its own. */
@@ -113,7 +129,7 @@ export function appendAssistantDelta(
   const existing = index >= 0 ? store.conversation[index] : undefined;
   if (!existing) return addMessage(store, createMessage("ai", piece, messageId));
   const grown = { ...existing, text: existing.text + piece };
-  return { ...store, conversation: replaceMessageAt(store.conversation, index, grown) };
+  return withFields(store, { conversation: replaceMessageAt(store.conversation, index, grown) });
 }
 
 function onAssistantDelta(store: SessionStore, message: JsonObject): SessionStore {
@@ -126,34 +142,43 @@ function onAssistantDone(store: SessionStore, message: JsonObject): SessionStore
   const fields = readAssistantText(message);
   const text = cleanAssistantText(fields.text);
   if (!text) return store;
-  let next = store;
-  if (!fields.messageId || findMessageIndex(store.conversation, fields.messageId) < 0) {
-    next = addMessage(next, createMessage("ai", text, fields.messageId));
-  }
-  if (!sameGuideText(next.overlay.guidanceText, text)) next = patchOverlay(next, { guidanceText: text });
+  const { conversation, overlay } = store;
+  const changes: StoreFields = {
+    conversation:
+      !fields.messageId || findMessageIndex(conversation, fields.messageId) < 0
+        ? appendMessage(conversation, createMessage("ai", text, fields.messageId))
+        : conversation,
+    overlay: sameGuideText(overlay.guidanceText, text)
+      ? overlay
+      : patchedOverlay(overlay, { guidanceText: text }),
+  };
   if (fields.ttsStreaming === true) {
-    next = patchStore(next, { pendingBackendTtsRequestId: fields.requestId || fields.messageId || null });
+    changes.pendingBackendTtsRequestId = fields.requestId || fields.messageId || null;
   }
-  return next;
+  return withFields(store, changes);
 }
 
 function onSceneUpdate(store: SessionStore, message: JsonObject): SessionStore {
   const fields = readSceneUpdate(message);
   const summary = fields.sceneSummary ?? store.lastSceneSummary;
   if (isStale(numberOf(summary?.scene_epoch) ?? fields.sceneEpoch, store)) return store;
-  let next = patchStore(store, { lastSceneSummary: summary });
-  const { overlay } = next;
+  // A summary that says the same as the one held is no change: the held one stays.
+  const changes: StoreFields = {};
+  if (!sameJsonValue(store.lastSceneSummary, summary)) changes.lastSceneSummary = summary;
+  const { overlay } = store;
   const keepsGuidance =
     (overlay.guidanceText ?? "").includes(SHOT_CONFIRMATION) || overlay.state === "capture";
-  if (fields.replaceStaleGuidance !== true || keepsGuidance) return next;
-  next = patchOverlay(next, {
+  if (fields.replaceStaleGuidance !== true || keepsGuidance) return withFields(store, changes);
+  const cleared = patchedOverlay(overlay, {
     guidanceText: undefined,
     coachToPhotographer: undefined,
     affirmationToSubject: undefined,
   });
   const realPersonInFrame = summary?.has_subject === true && summary.subject_role === "real_subject";
-  if (realPersonInFrame) return next;
-  return patchOverlay(next, { poseId: undefined, poseName: REFRAMING_POSE_NAME, arrows: [HOLD_CUE] });
+  changes.overlay = realPersonInFrame
+    ? cleared
+    : patchedOverlay(cleared, { poseId: undefined, poseName: REFRAMING_POSE_NAME, arrows: [HOLD_CUE] });
+  return withFields(store, changes);
 }
 
 function onOverlay(store: SessionStore, message: JsonObject): SessionStore {

@@ -6,12 +6,17 @@ import type { ConversationMessage, MessageRole, OverlayState, SessionStore } fro
 // store when nothing would change, so nothing redraws.
 
 const ID_ALPHABET = "0123456789abcdefghijklmnopqrstuvwxyz";
+const ID_SUFFIX_LENGTH = 6;
+const ID_SUFFIXES = ID_ALPHABET.length ** ID_SUFFIX_LENGTH;
 
-/** "msg_{device milliseconds}_{six characters of 0-9a-z}". */
+/**
+ * "msg_{device milliseconds}_{six characters of 0-9a-z}". One draw gives all six characters
+ * (36^6 is far within a draw's precision): ids are made for most messages, so they are cheap.
+ */
 export function newMessageId(now: number = Date.now(), random: () => number = Math.random): string {
-  let suffix = "";
-  for (let i = 0; i < 6; i += 1) suffix += ID_ALPHABET[Math.floor(random() * ID_ALPHABET.length)] ?? "0";
-  return `msg_${now}_${suffix}`;
+  const draw = Math.floor(random() * ID_SUFFIXES);
+  const suffix = draw >= 0 && draw < ID_SUFFIXES ? draw : 0;
+  return `msg_${now}_${suffix.toString(36).padStart(ID_SUFFIX_LENGTH, "0")}`;
 }
 
 export interface MessageLanes {
@@ -36,8 +41,19 @@ export function createMessage(
   return message;
 }
 
+/**
+ * The store with these fields, each already worked out from it; the very same store when every
+ * one holds that value. One copy of the store however many fields a message changes.
+ */
+export function withFields(store: SessionStore, fields: Partial<SessionStore>): SessionStore {
+  for (const key of Object.keys(fields) as (keyof SessionStore)[]) {
+    if (!Object.is(store[key], fields[key])) return { ...store, ...fields };
+  }
+  return store;
+}
+
 export function addMessage(store: SessionStore, message: ConversationMessage): SessionStore {
-  return { ...store, conversation: appendMessage(store.conversation, message) };
+  return withFields(store, { conversation: appendMessage(store.conversation, message) });
 }
 
 export function addSystemMessage(store: SessionStore, text: string): SessionStore {
@@ -46,13 +62,21 @@ export function addSystemMessage(store: SessionStore, text: string): SessionStor
 
 // Values are compared by content, so a re-read scene summary that says the same is no change.
 function differs<T extends object>(current: T, patch: Partial<T>): boolean {
-  return (Object.keys(patch) as (keyof T)[]).some((key) => !sameJsonValue(current[key], patch[key]));
+  for (const key of Object.keys(patch) as (keyof T)[]) {
+    if (!sameJsonValue(current[key], patch[key])) return true;
+  }
+  return false;
 }
 
 export function patchStore(store: SessionStore, patch: Partial<SessionStore>): SessionStore {
   return differs(store, patch) ? { ...store, ...patch } : store;
 }
 
+/** The overlay with `patch` applied, or the same overlay when nothing would change. */
+export function patchedOverlay(overlay: OverlayState, patch: Partial<OverlayState>): OverlayState {
+  return differs(overlay, patch) ? { ...overlay, ...patch } : overlay;
+}
+
 export function patchOverlay(store: SessionStore, patch: Partial<OverlayState>): SessionStore {
-  return differs(store.overlay, patch) ? { ...store, overlay: { ...store.overlay, ...patch } } : store;
+  return withFields(store, { overlay: patchedOverlay(store.overlay, patch) });
 }
