@@ -1,7 +1,7 @@
 import { setImmediate as realSetImmediate } from "node:timers";
 import { configurePlatform } from "../../src/platform/device";
 import { CameraSessionController } from "../../src/screens/cameraSessionController";
-import { createFakeAudioModule } from "../../test/kit/fakeAudioModule";
+import { createFakeAudioModule, type FakeAudioModule } from "../../test/kit/fakeAudioModule";
 import { createFakeCameraModule, sampleFrame, samplePose } from "../../test/kit/fakeCameraModule";
 
 // The whole camera session screen in Node for benchmarks: the fake camera and audio modules as
@@ -120,6 +120,9 @@ export interface BenchScreen {
   screen: CameraSessionController;
   clock: FakeClock;
   camera: ReturnType<typeof createFakeCameraModule>;
+  audio: FakeAudioModule;
+  /** Forgets the fake modules' call logs, which a long run would otherwise grow without end. */
+  forgetCalls(): void;
 }
 
 /**
@@ -152,5 +155,9 @@ export async function openBenchScreen(): Promise<BenchScreen> {
       `screen not ready: ${view.store.sessionId} ${view.connectionState} ${view.analysisActive}`,
     );
   }
-  return { screen, clock, camera };
+  const forgetCalls = () => {
+    camera.calls.length = 0;
+    audio.calls.length = 0;
+  };
+  return { screen, clock, camera, audio, forgetCalls };
 }
