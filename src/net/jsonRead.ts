@@ -27,16 +27,21 @@ export function booleanOf(value: unknown): boolean | undefined {
  */
 export const MAX_JSON_DEPTH = 64;
 
-type Pending = [value: unknown, depth: number];
-
 /** Whether arrays and objects nest at most `limit` levels in the value (a scalar is 0). */
 export function withinJsonDepth(value: unknown, limit: number = MAX_JSON_DEPTH): boolean {
-  const pending: Pending[] = [[value, 0]];
-  for (let next = pending.pop(); next; next = pending.pop()) {
-    const [item, depth] = next;
-    if (typeof item !== "object" || item === null) continue;
+  if (typeof value !== "object" || value === null) return true;
+  // Only objects are walked; values and their depths on two stacks, without a record per value.
+  const values: object[] = [value];
+  const depths: number[] = [0];
+  for (let item = values.pop(); item !== undefined; item = values.pop()) {
+    const depth = depths.pop() ?? 0;
     if (depth >= limit) return false;
-    for (const child of Object.values(item)) pending.push([child, depth + 1]);
+    for (const child of Object.values(item)) {
+      if (typeof child === "object" && child !== null) {
+        values.push(child);
+        depths.push(depth + 1);
+      }
+    }
   }
   return true;
 }
@@ -46,8 +51,6 @@ export function boundedJson<T>(value: T, limit: number = MAX_JSON_DEPTH): T | un
   return withinJsonDepth(value, limit) ? value : undefined;
 }
 
-type PendingPair = [left: unknown, right: unknown, depth: number];
-
 /**
  * JSON-like values compared by content, without recursion. Arrays and objects nested deeper than
  * `limit` count as different, so such a value is simply replaced rather than walked further.
@@ -55,19 +58,27 @@ type PendingPair = [left: unknown, right: unknown, depth: number];
 export function sameJsonValue(a: unknown, b: unknown, limit: number = MAX_JSON_DEPTH): boolean {
   // Most comparisons are of texts and numbers: answered without setting up the walk.
   if (Object.is(a, b)) return true;
-  if (typeof a !== "object" || typeof b !== "object") return false;
-  const pending: PendingPair[] = [[a, b, 0]];
-  for (let next = pending.pop(); next; next = pending.pop()) {
-    const [left, right, depth] = next;
-    if (Object.is(left, right)) continue;
-    if (typeof left !== "object" || typeof right !== "object" || left === null || right === null)
-      return false;
+  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
+  // Pairs of objects still to compare, with their depth, on three stacks; equal or unequal
+  // scalars are settled where they are met.
+  const lefts: object[] = [a];
+  const rights: object[] = [b];
+  const depths: number[] = [0];
+  for (let left = lefts.pop(); left !== undefined; left = lefts.pop()) {
+    const right = rights.pop() as object;
+    const depth = depths.pop() ?? 0;
     if (depth >= limit || Array.isArray(left) !== Array.isArray(right)) return false;
     const keys = Object.keys(left);
     if (keys.length !== Object.keys(right).length) return false;
     for (const key of keys) {
       if (!Object.hasOwn(right, key)) return false;
-      pending.push([(left as JsonObject)[key], (right as JsonObject)[key], depth + 1]);
+      const l = (left as JsonObject)[key];
+      const r = (right as JsonObject)[key];
+      if (Object.is(l, r)) continue;
+      if (typeof l !== "object" || typeof r !== "object" || l === null || r === null) return false;
+      lefts.push(l);
+      rights.push(r);
+      depths.push(depth + 1);
     }
   }
   return true;

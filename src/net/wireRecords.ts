@@ -146,12 +146,12 @@ export interface VoiceClip {
 
 export type AudioOutputMode = "speaker" | "auto";
 
-const SCENE_FIELD_READERS = {
+const SCENE_FIELD_READERS = Object.entries({
   scene_epoch: numberOf,
   has_subject: booleanOf,
   subject_role: textOf,
   scene_type: textOf,
-} as const;
+} as const);
 
 /**
  * A scene summary as received. The record is kept untouched unless one of the four read fields
@@ -160,7 +160,7 @@ const SCENE_FIELD_READERS = {
 export function readSceneSummary(value: unknown): SceneSummary | undefined {
   if (!isJsonObject(value) || !withinJsonDepth(value)) return undefined;
   let summary: JsonObject = value;
-  for (const [field, read] of Object.entries(SCENE_FIELD_READERS)) {
+  for (const [field, read] of SCENE_FIELD_READERS) {
     if (field in summary && read(summary[field]) === undefined) {
       if (summary === value) summary = { ...value };
       delete summary[field];
