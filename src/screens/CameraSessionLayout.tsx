@@ -17,7 +17,6 @@ import {
   mainButtonLabel,
   networkBannerText,
   peerMetaText,
-  sceneLabel,
   shutterModeLabel,
   voiceChipFlags,
 } from "./screenDisplayValues";
@@ -152,7 +151,7 @@ export function CameraSessionLayout({ session }: CameraSessionLayoutProps) {
         listenPaused={chipFlags.listenPaused}
         onVoicePress={session.handleVoiceChipPress}
         onVoiceLongPress={session.handleVoiceChipLongPress}
-        sceneLabel={sceneLabel(store.lastSceneSummary)}
+        sceneLabel={session.sceneLabel}
         peerMetaText={peerMetaText(session.connectionState)}
         analysisActive={analysisActive}
         composerDisabled={capturing || wait.waitingVisible}

@@ -18,6 +18,8 @@ import type { AudioOutputMode, CameraSessionOperations, CameraSessionSnapshot } 
 import { CaptureTriggers, type PoseSummaryInput } from "./captureTriggers";
 import { GuidanceActions } from "./guidanceActions";
 import { PhotoUploads } from "./photoUploads";
+import { sceneLabel } from "./screenDisplayValues";
+import { screenStoreView } from "./screenStoreView";
 import {
   type CameraSessionDeps,
   ControllerInputs,
@@ -262,7 +264,8 @@ export class CameraSessionController
       ...this.pass,
       resultOverlayShown: isResultOverlayShown(store),
       errorLines: sameLines(current.errorLines, lines) ? current.errorLines : lines,
-      store,
+      store: screenStoreView(store, current.store),
+      sceneLabel: sceneLabel(store.lastSceneSummary),
       previewState: c.preview.getSnapshot().previewState,
       bootstrapError: c.bootstrap.getSnapshot().error ?? null,
       connectionState: c.connection.getSnapshot().connectionState,

@@ -9,6 +9,11 @@ import type { PreviewFallbackSnapshot } from "./previewFallback";
 
 export type { AnalysisProfile } from "./cameraSessionRules";
 
+/** Fields of the session store the screen does not draw. */
+type UndrawnStoreField = "lastSceneSummary" | "pendingBackendTtsRequestId" | "captureFeedbackMode";
+
+export type ScreenStoreView = Omit<SessionStore, UndrawnStoreField>;
+
 /**
  * Everything the camera session screen draws, as of the screen's latest update. Replaced only when
  * one of these values changed; the records of the controllers keep their identity while unchanged.
@@ -37,7 +42,14 @@ export interface CameraSessionSnapshot {
   readonly errorLines: readonly string[];
 
   // From the controllers the screen created.
-  readonly store: SessionStore;
+  /**
+   * The session store's fields that the screen draws (replaced only when one of them changes, so
+   * a fresh scene summary behind an unchanged scene label redraws nothing); the director holds
+   * the whole store.
+   */
+  readonly store: ScreenStoreView;
+  /** The scene chip's text, from the store's latest scene summary, or null. */
+  readonly sceneLabel: string | null;
   readonly previewState: PreviewState;
   /** The session bootstrap's error message, for the network banner. */
   readonly bootstrapError: string | null;

@@ -26,6 +26,8 @@ import type { AnalysisProfile } from "./cameraSessionRules";
 import type { CameraSessionSnapshot } from "./cameraSessionTypes";
 import type { PoseSummaryInput } from "./captureTriggers";
 import { PreviewFallbackController } from "./previewFallback";
+import { sceneLabel } from "./screenDisplayValues";
+import { screenStoreView } from "./screenStoreView";
 
 // The screen's controllers: created once each, and handed their inputs from the screen's state
 // and each other's records at every update.
@@ -100,7 +102,8 @@ export function firstSnapshot(c: ScreenControllers, screen: ScreenState): Camera
     resultOverlayShown: false,
     autoCaptureReady: false,
     errorLines: [],
-    store: c.director.getSnapshot(),
+    store: screenStoreView(c.director.getSnapshot(), null),
+    sceneLabel: sceneLabel(c.director.getSnapshot().lastSceneSummary),
     previewState: c.preview.getSnapshot().previewState,
     bootstrapError: null,
     connectionState: c.connection.getSnapshot().connectionState,
