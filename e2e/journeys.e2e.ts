@@ -41,6 +41,28 @@ const READY_POSE = {
   motionLevel: 0.1,
 };
 
+const LONG_REPLY_MS = 10_000;
+
+/** A long spoken reply under its own request id: the text, then ten seconds of speech in six pieces. */
+function longReply(messageId: string) {
+  const requestId = `tts_${messageId}`;
+  const speech = toneWav({ durationMs: LONG_REPLY_MS, frequencyHz: 330 }).toString("base64");
+  const text = "我们换个角度试试，让对方侧身四十五度，下巴微微抬起，肩膀放松，眼睛看向镜头左上方。";
+  const messages: Record<string, unknown>[] = [
+    { type: "assistant_delta", message_id: messageId, text },
+    { type: "assistant_done", message_id: messageId, text, tts_streaming: true, request_id: requestId },
+    ...splitBase64(speech, 6).map((piece, seq) => ({
+      type: "media.tts_chunk",
+      request_id: requestId,
+      seq,
+      audio_base64: piece,
+      mime_type: "audio/wav",
+    })),
+    { type: "media.tts_end", request_id: requestId },
+  ];
+  return { messages, digest: fnv1a(speech) };
+}
+
 async function connected(page: Page): Promise<void> {
   await page.getByText("助手已连接").waitFor({ timeout: 15_000 });
 }
@@ -201,7 +223,7 @@ describe("journeys, speaking microphone", () => {
 
   beforeAll(async () => {
     backend = await startDevBackend({ host: VOICE_HOST, port: 8000, staticDir: WEB_DIR });
-    // A second of voice every 3.5 s, over and over.
+    // The user speaks again and again.
     mic = fakeMicrophone("voice");
     browser = await launchChromium([
       ...portraitCameraArgs(),
@@ -263,7 +285,8 @@ describe("journeys, speaking microphone", () => {
     expect(app.problems).toEqual([]);
   });
 
-  it("barge-in: speaking over a long reply interrupts it once, and nothing of it plays afterwards", async () => {
+  /** Guidance on with voice on and the guide silent: every reply is the test's own. */
+  async function openListening(): Promise<{ page: Page; sessionId: string }> {
     backend.controls.setAutoReplies(false);
     app = await openApp(browser, { host: VOICE_HOST, query: DEV_POSE_QUERY });
     const { page } = app;
@@ -273,64 +296,78 @@ describe("journeys, speaking microphone", () => {
     await eventually("listening", () =>
       receivedOfType(backend, session.id, "media.audio_chunk").length > 0 ? true : undefined,
     );
+    return { page, sessionId: session.id };
+  }
 
-    // A long spoken reply: ten seconds of speech, streamed under its request id.
-    const requestId = "tts_long_reply_1";
-    const speech = toneWav({ durationMs: 10_000, frequencyHz: 330 }).toString("base64");
-    const pieces = splitBase64(speech, 6);
-    const reply = "我们换个角度试试，让对方侧身四十五度，下巴微微抬起，肩膀放松，眼睛看向镜头左上方。";
-    const replyMessages = [
-      { type: "assistant_delta", message_id: "long_1", text: reply },
-      {
-        type: "assistant_done",
-        message_id: "long_1",
-        text: reply,
-        tts_streaming: true,
-        request_id: requestId,
-      },
-      ...pieces.map((piece, seq) => ({
-        type: "media.tts_chunk",
-        request_id: requestId,
-        seq,
-        audio_base64: piece,
-        mime_type: "audio/wav",
-      })),
-      { type: "media.tts_end", request_id: requestId },
-    ];
-    for (const message of replyMessages) backend.controls.push(session.id, message);
+  /** The barge-ins the session received from `since` on. */
+  function bargeInsSince(sessionId: string, since: number) {
+    return receivedOfType(backend, sessionId, "media.interrupt").filter(
+      (entry) => entry.message.reason === "user_speaking" && entry.received_at_ms >= since,
+    );
+  }
 
-    const digest = fnv1a(speech);
+  it("barge-in over a playing reply: one interrupt, the reply stopped, and none of it plays again", async () => {
+    const { page, sessionId } = await openListening();
+    const reply = longReply("long_1");
+    for (const message of reply.messages) backend.controls.push(sessionId, message);
+
     const played = await eventually(
       "the long reply playing",
-      async () => (await playbackLog(page)).find((entry) => entry.digest === digest),
+      async () => (await playbackLog(page)).find((entry) => entry.digest === reply.digest),
       20_000,
     );
-    const interrupt = await eventually(
+    const [interrupt] = await eventually(
       "the barge-in",
-      () =>
-        receivedOfType(backend, session.id, "media.interrupt").find(
-          (entry) => entry.received_at_ms >= played.startedAt,
-        ),
+      () => {
+        const found = bargeInsSince(sessionId, played.startedAt);
+        return found.length > 0 ? found : undefined;
+      },
       20_000,
     );
-    expect(interrupt.message).toMatchObject({ reason: "user_speaking" });
-    expect(String(interrupt.message.request_id)).toMatch(/^speech_\d+_[0-9a-z]{6}$/);
+    expect(String(interrupt?.message.request_id)).toMatch(/^speech_\d+_[0-9a-z]{6}$/);
     const stopped = await eventually("the reply stopped", async () =>
       (await playbackLog(page)).find((entry) => entry.id === played.id && entry.outcome !== "playing"),
     );
     expect(stopped.outcome).toBe("stopped");
-    expect(stopped.endedAt).toBeLessThan(played.startedAt + 10_000);
+    expect(stopped.endedAt).toBeLessThan(played.startedAt + LONG_REPLY_MS);
 
-    // The backend keeps streaming the interrupted reply, late: none of it may play.
-    for (const message of replyMessages.slice(2)) backend.controls.push(session.id, message);
+    // The backend sends the interrupted reply's speech again, late: none of it may play.
+    for (const message of reply.messages.slice(2)) backend.controls.push(sessionId, message);
     await page.waitForTimeout(3000);
     const log = await playbackLog(page);
-    expect(log.filter((entry) => entry.digest === digest)).toHaveLength(1);
+    expect(log.filter((entry) => entry.digest === reply.digest)).toHaveLength(1);
     expect(log.filter((entry) => entry.startedAt >= (stopped.endedAt ?? 0))).toEqual([]);
-    const interrupts = receivedOfType(backend, session.id, "media.interrupt").filter(
-      (entry) => entry.message.reason === "user_speaking",
+    expect(bargeInsSince(sessionId, 0)).toHaveLength(1);
+    expect(app?.problems).toEqual([]);
+  });
+
+  it("barge-in while a reply's speech is still streaming: one interrupt, and nothing of the reply plays", async () => {
+    const { page, sessionId } = await openListening();
+    const reply = longReply("long_2");
+    // Right after an utterance ends the app waits for the answer, not hearing: the reply then
+    // starts at once, and the user's next words come while its speech is still on its way.
+    const endsBefore = receivedOfType(backend, sessionId, "media.audio_end").length;
+    await eventually(
+      "the end of an utterance",
+      () => (receivedOfType(backend, sessionId, "media.audio_end").length > endsBefore ? true : undefined),
+      10_000,
+      10,
     );
-    expect(interrupts).toHaveLength(1);
-    expect(app.problems).toEqual([]);
+    const sentAt = Date.now();
+    for (const message of reply.messages.slice(0, 3)) backend.controls.push(sessionId, message);
+    const [interrupt] = await eventually(
+      "the barge-in",
+      () => {
+        const found = bargeInsSince(sessionId, sentAt);
+        return found.length > 0 ? found : undefined;
+      },
+      20_000,
+    );
+    for (const message of reply.messages.slice(3)) backend.controls.push(sessionId, message);
+    await page.waitForTimeout(3000);
+    // Interrupted before anything played: neither the late stream nor a stand-in for it plays.
+    expect(await playbackLog(page)).toEqual([]);
+    expect(bargeInsSince(sessionId, 0)).toEqual([interrupt]);
+    expect(app?.problems).toEqual([]);
   });
 });

@@ -142,14 +142,17 @@ export interface FakeMicrophone {
   remove(): void;
 }
 
-/** Silence, or a voice-like second after a quiet second, with a quiet tail, over and over. */
+/**
+ * Silence, or 0.7 s of a voice-like sound every 1.6 s: often enough that the user speaks within
+ * any wait of the assistant's, with pauses long enough (0.9 s) to end each utterance.
+ */
 export function fakeMicrophone(kind: "silent" | "voice"): FakeMicrophone {
   const dir = mkdtempSync(join(tmpdir(), "sorvane-mic-"));
   const wav = join(dir, `${kind}.wav`);
   writeFileSync(
     wav,
     kind === "voice"
-      ? voiceLikeWav({ quietMs: 1000, voiceMs: 1000, tailMs: 1500 })
+      ? voiceLikeWav({ quietMs: 500, voiceMs: 700, tailMs: 400 })
       : voiceLikeWav({ quietMs: 2000, voiceMs: 0, tailMs: 0 }),
   );
   return {
