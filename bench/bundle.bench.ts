@@ -26,9 +26,11 @@ function largest(sizes: ModuleSize[], count: number): ModuleSize[] {
 
 const appModules = await buildApp();
 await buildBare();
-// Only what the app's page loads: the harness page is not built here, and the bare page's
-// WebSocket baseline is a page of its own.
-const app = gzipJsBytes(APP_BUILD_DIR);
+// Only the bundle the app's page loads: the harness page is not built here, the pose model's own
+// scripts under vendor/ load on demand once the camera runs, and the bare page's WebSocket
+// baseline is a page of its own.
+const app = gzipJsBytes(APP_BUILD_DIR, (file) => !file.includes("/vendor/"));
+const vendor = gzipJsBytes(APP_BUILD_DIR, (file) => file.includes("/vendor/"));
 const bare = gzipJsBytes(BARE_BUILD_DIR, (file) => !basename(file).startsWith("ws"));
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
@@ -38,6 +40,7 @@ console.log(`  app        ${kb(app)}  (${(app / bare).toFixed(2)}× bare, bare +
 console.log(
   `  target     ≤ bare + ${kb(BUDGET_OVER_BARE)}: ${app - bare <= BUDGET_OVER_BARE ? "met" : "NOT met"}`,
 );
+console.log(`  not counted: the pose model's scripts, loaded on demand (vendor/), ${kb(vendor)}`);
 console.log("  ten largest modules (rendered, before gzip):");
 for (const { id, renderedBytes } of largest(appModules, 10))
   console.log(`    ${kb(renderedBytes).padStart(9)}  ${id}`);
