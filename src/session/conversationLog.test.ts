@@ -61,6 +61,22 @@ describe("conversation list", () => {
     expect(findMessageIndex(appendMessage(clone, line("d")), "d")).toBe(count + 1);
   });
 
+  it("keeps two long conversations changed in turns apart", () => {
+    let a = build(INDEXED_LENGTH + 5);
+    let b = structuredClone(a);
+    for (let i = 0; i < 50; i += 1) {
+      a = appendMessage(a, line(`a${i}`));
+      b = appendMessage(b, line(`b${i}`));
+      if (i % 7 === 0) b = replaceMessageAt(b, 3, line(`b-edit${i}`));
+    }
+    expect(findMessageIndex(a, "a49")).toBe(INDEXED_LENGTH + 54);
+    expect(findMessageIndex(a, "b49")).toBe(-1);
+    expect(findMessageIndex(b, "b49")).toBe(INDEXED_LENGTH + 54);
+    expect(findMessageIndex(b, "b-edit49")).toBe(3);
+    expect(findMessageIndex(b, "m3")).toBe(-1);
+    expect(findMessageIndex(a, "m3")).toBe(3);
+  });
+
   it("behaves like copying arrays under any mix of appends, edits and branches", () => {
     type Op =
       | { kind: "append"; from: number; id: number }

@@ -6,16 +6,21 @@ import type { ConversationMessage } from "./sessionStore";
 // showed.
 //
 // Finding a message by id scans from the newest message, where a streamed reply almost always
-// is. In a long conversation a reply that was not streamed would scan it all, so from
-// INDEXED_LENGTH messages on an id → index map is kept beside the arrays (below that, keeping it
-// would cost every change more than the scans it saves). One map serves a line of arrays, each
-// made from the one before; only the newest of the line carries it on, so a change to an older
-// array (rare: the director always changes the newest) starts a line and a map of its own.
-// Entries are only ever added or overwritten, so a miss means no array of the line holds the id;
-// a hit is checked against the array, and only a stale hit falls back to a scan. An array made
-// elsewhere (a clone, a JSON round trip) gets its map at its first lookup or change.
+// is. A reply that was not streamed would scan it all, and messages of several shapes make each
+// step of a scan slow, so from INDEXED_LENGTH messages on an id → index map is kept beside the
+// arrays (below it a scan is as quick as the map). One map serves a line of arrays, each made from the one before; only the newest of the
+// line (its tip) carries it on, so a change to an older array (rare: the director always changes
+// the newest) starts a line and a map of its own. Entries are only ever added or overwritten, so
+// a miss means no array of the line holds the id; a hit is checked against the array, and only a
+// stale hit falls back to a scan. An array made elsewhere (a clone, a JSON round trip) gets its
+// map at its first lookup or change.
+//
+// The line changed last is held in `recent`, so the director's change after change costs a
+// comparison and a map entry, not a weak map's bookkeeping; a tip is put in the weak map only
+// when another line takes its place there, and an older array of a line is indexed again should
+// it ever be looked up.
 
-export const INDEXED_LENGTH = 1000;
+export const INDEXED_LENGTH = 32;
 
 interface IdIndex {
   readonly positions: Map<string, number>;
@@ -24,6 +29,16 @@ interface IdIndex {
 }
 
 const indexes = new WeakMap<readonly ConversationMessage[], IdIndex>();
+let recent: IdIndex | null = null;
+
+function knownIndex(messages: readonly ConversationMessage[]): IdIndex | undefined {
+  return recent !== null && recent.tip === messages ? recent : indexes.get(messages);
+}
+
+function makeRecent(index: IdIndex): void {
+  if (recent !== null && recent !== index) indexes.set(recent.tip, recent);
+  recent = index;
+}
 
 function buildIndex(messages: readonly ConversationMessage[]): IdIndex {
   const positions = new Map<string, number>();
@@ -39,10 +54,10 @@ function extend(
   next: readonly ConversationMessage[],
 ): Map<string, number> | null {
   if (next.length < INDEXED_LENGTH) return null;
-  const known = indexes.get(messages);
+  const known = knownIndex(messages);
   const index = known && known.tip === messages ? known : buildIndex(messages);
   index.tip = next;
-  indexes.set(next, index);
+  makeRecent(index);
   return index.positions;
 }
 
@@ -83,7 +98,7 @@ export function replaceMessageAt(
 /** Index of a message with this id (the newest, unless ids repeat in a long list), or -1. */
 export function findMessageIndex(messages: readonly ConversationMessage[], id: string): number {
   if (messages.length < INDEXED_LENGTH) return scanFor(messages, id);
-  const hint = (indexes.get(messages) ?? buildIndex(messages)).positions.get(id);
+  const hint = (knownIndex(messages) ?? buildIndex(messages)).positions.get(id);
   if (hint === undefined) return -1;
   return messages[hint]?.id === id ? hint : scanFor(messages, id);
 }
