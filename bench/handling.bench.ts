@@ -11,12 +11,16 @@
 //
 //   npx tsx bench/handling.bench.ts [batches per row] [message type…]
 
-import { findMessageIndex } from "../src/session/conversationLog";
-import { RealtimeDirectorController } from "../src/session/realtimeDirector";
+import type { RealtimeDirectorController } from "../src/session/realtimeDirector";
 import type { ConversationMessage, SessionStore } from "../src/session/sessionStore";
-import { createMessage } from "../src/session/storeUpdates";
-import { openBenchScreen, settle } from "./kit/fakeScreen";
+import { allowAppImports } from "./kit/nodeApp";
 import { fixed, median } from "./kit/stats";
+
+allowAppImports();
+const { findMessageIndex } = await import("../src/session/conversationLog");
+const { RealtimeDirectorController: Director } = await import("../src/session/realtimeDirector");
+const { createMessage } = await import("../src/session/storeUpdates");
+const { openBenchScreen, settle } = await import("./kit/fakeScreen");
 
 const SIZES = [200, 10_000];
 const FRAME_NS = 16.7e6;
@@ -134,7 +138,7 @@ function nsPerMessage(run: () => void): number {
 
 const { screen } = await openBenchScreen();
 const screenDirector = screen.controllers.director;
-const alone = new RealtimeDirectorController();
+const alone = new Director();
 const conversations = SIZES.map(conversationOf);
 
 interface Row {

@@ -31,6 +31,8 @@ if (!gc) {
   process.exit(run.status ?? 1);
 }
 
+const { allowAppImports } = await import("./kit/nodeApp");
+allowAppImports();
 const { openBenchScreen, ScriptedSocket, settle } = await import("./kit/fakeScreen");
 const { sampleCapture } = await import("../test/kit/fakeCameraModule");
 const { fixed } = await import("./kit/stats");
