@@ -254,14 +254,19 @@ export class CameraSessionController
       screenError: screen.screenError,
       muted: store.silentMode,
     });
-    this.patchSnapshot({
+    // Every drawn value, so the record itself is the next snapshot when one of them changed: no
+    // copy of the old one merged with it at every update.
+    const next: CameraSessionSnapshot = {
       analysisActive: screen.analysisActive,
       guideBootstrapping: screen.guideBootstrapping,
       ttsVoice: screen.ttsVoice,
       screenError: screen.screenError,
       clockNow: screen.clockNow,
       sheetVisible: screen.sheetVisible,
-      ...this.pass,
+      capturing: this.pass.capturing,
+      assistantBusy: this.pass.assistantBusy,
+      profile: this.pass.profile,
+      autoCaptureReady: this.pass.autoCaptureReady,
       resultOverlayShown: isResultOverlayShown(store),
       errorLines: sameLines(current.errorLines, lines) ? current.errorLines : lines,
       store: screenStoreView(store, current.store),
@@ -273,7 +278,13 @@ export class CameraSessionController
       wait: c.wait.getSnapshot(),
       shutter: c.shutter.getSnapshot(),
       fallback: c.fallback.getSnapshot(),
-    });
+    };
+    for (const key in next) {
+      if (!Object.is(current[key as keyof CameraSessionSnapshot], next[key as keyof CameraSessionSnapshot])) {
+        this.replaceSnapshot(next);
+        break;
+      }
+    }
     this.ctx.view = this.getSnapshot();
   }
 

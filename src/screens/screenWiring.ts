@@ -126,7 +126,9 @@ export interface ScreenHandlers {
 
 function sameInputs<T extends object>(a: T | null, b: T): boolean {
   if (a === null) return false;
-  return (Object.keys(b) as (keyof T)[]).every((key) => Object.is(a[key], b[key]));
+  // A plain loop: this runs for five records at every update, that is after every message.
+  for (const key in b) if (!Object.is(a[key], b[key])) return false;
+  return true;
 }
 
 /** Hands each controller its inputs, and only when one of its values changed. */
