@@ -10,6 +10,7 @@ import { appendMessage } from "../src/session/conversationLog";
 import { applyServerMessage, reduceServerMessage } from "../src/session/directorServerMessages";
 import { type ConversationMessage, createSessionStore, type SessionStore } from "../src/session/sessionStore";
 import { createMessage } from "../src/session/storeUpdates";
+import { median } from "./kit/stats";
 
 const SIZES = [100, 200, 10000];
 /** One frame at 60 Hz, in nanoseconds. */
@@ -72,11 +73,6 @@ function nsPerMessage(run: () => void): number {
   const start = process.hrtime.bigint();
   run();
   return Number(process.hrtime.bigint() - start) / BATCH;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
 interface Figures {

@@ -20,9 +20,10 @@ allowAppImports();
 const { findMessageIndex } = await import("../src/session/conversationLog");
 const { RealtimeDirectorController: Director } = await import("../src/session/realtimeDirector");
 const { createMessage } = await import("../src/session/storeUpdates");
-const { openBenchScreen, settle } = await import("./kit/fakeScreen");
+const { BENCH_SESSION_ID, openBenchScreen, settle } = await import("./kit/fakeScreen");
 
-const SIZES = [200, 10_000];
+/** Conversation sizes; SIZES=200 (comma-separated) measures fewer, as for a profile. */
+const SIZES = process.env.SIZES ? process.env.SIZES.split(",").map(Number) : [200, 10_000];
 const FRAME_NS = 16.7e6;
 const BATCH = 64;
 const SAMPLES = Number(process.argv[2] ?? 150);
@@ -43,41 +44,54 @@ const KINDS = [
 ] as const;
 type Kind = (typeof KINDS)[number];
 
-/** Frames that each change something, as a live session's do. */
+/**
+ * Frames shaped as the development backend sends them (devserver/conversation.ts, frameGuide.ts,
+ * speech.ts), each changing something, as a live session's do.
+ */
 function frameOf(kind: Kind, sample: number, i: number): string {
   const n = sample * BATCH + i;
   switch (kind) {
     case "assistant_delta":
       return JSON.stringify({ type: kind, message_id: LIVE_ID, text: `片段${i}，` });
     case "assistant_done":
+      // Replies that were not streamed: an id no message has.
       return JSON.stringify({ type: kind, message_id: `reply_${n}`, text: `第${n}句回复：光线很好，继续` });
-    case "guide_instruction":
+    case "guide_instruction": {
+      const coach = `第${n}条：身体侧一点，肩膀放松`;
       return JSON.stringify({
         type: kind,
-        coach_to_photographer: `第${n}条：身体侧一点，肩膀放松`,
+        coach_to_photographer: coach,
         affirmation_to_subject: "很好，保持",
-        priority: "high",
+        text: coach,
         scene_epoch: 3,
+        source: "pose_coach",
+        priority: "high",
+        action_type: "turn_body",
         tts_streaming: true,
-        request_id: `req_${n}`,
+        request_id: `guide_bench_${n}`,
+        turn_id: `turn_${n}`,
       });
+    }
     case "state_update":
       return JSON.stringify({
         type: kind,
+        session_id: BENCH_SESSION_ID,
         state: i % 2 === 0 ? "guide" : "plan",
-        interaction_state: i % 2 === 0 ? "speaking" : "thinking",
+        interaction_state: i % 2 === 0 ? "thinking" : "waiting_user",
       });
     case "scene_update":
       return JSON.stringify({
         type: kind,
-        scene_epoch: 3,
         scene_summary: {
-          scene_epoch: 3,
           has_subject: true,
           subject_role: "real_subject",
           scene_type: i % 2 === 0 ? "outdoor_portrait" : "indoor_portrait",
-          light: { direction: "side", level: i },
+          scene_confidence: 0.8,
+          subject_count: 1,
+          scene_epoch: 3,
         },
+        scene_epoch: 3,
+        replace_stale_guidance: false,
       });
     case "overlay":
       return JSON.stringify({
@@ -91,14 +105,19 @@ function frameOf(kind: Kind, sample: number, i: number): string {
         type: kind,
         request_id: `tts_${sample}`,
         seq: i,
+        audio_base64: "UklGRiQAAABXQVZFZm10IBAAAAABAAEAQB8AAIA+AAACABAAZGF0YQAAAAA=",
         mime_type: "audio/wav",
-        audio_base64: "UklGRiQAAABXQVZFZm10IBAAAAABAAEA",
       });
     case "media.tts_end":
-      return JSON.stringify({ type: kind, request_id: `tts_${n}` });
+      return JSON.stringify({ type: kind, request_id: `tts_${n}`, chunks: 3 });
     case "capture_signal":
       // Not obeyed in manual mode: the gate's whole path without a photo.
-      return JSON.stringify({ type: kind, action: "shoot_now", source: "vision" });
+      return JSON.stringify({
+        type: kind,
+        action: "shoot_now",
+        source: "pose_ready",
+        request_id: `guide_${n}`,
+      });
     case "asr_partial":
       return JSON.stringify({ type: kind, text: `往左${i}` });
   }
@@ -156,15 +175,16 @@ async function measure(kind: Kind): Promise<Row[]> {
   for (let sample = 0; sample < WARMUP + SAMPLES; sample += 1) {
     const frames = Array.from({ length: BATCH }, (_, i) => frameOf(kind, sample, i));
     for (const [index, messages] of conversations.entries()) {
-      const parseNs = nsPerMessage(() => {
-        for (const frame of frames) sink += (JSON.parse(frame) as { type: string }).type.length;
-      });
       setConversation(alone, messages);
       const directorNs = nsPerMessage(() => {
         for (const frame of frames) alone.onServerMessage(frame);
       });
       setConversation(screenDirector, messages);
       await settle(1);
+      // The baseline right before the screen's batch, in the same state of the machine.
+      const parseNs = nsPerMessage(() => {
+        for (const frame of frames) sink += (JSON.parse(frame) as { type: string }).type.length;
+      });
       const screenNs = nsPerMessage(() => {
         for (const frame of frames) void screen.handleServerText(frame);
       });
