@@ -41,6 +41,13 @@ describe("assistant text cleaning", () => {
     expect(cleanAssistantText(text)).toBe(expected);
   });
 
+  it("answers alike for texts seen one, two and three calls before", () => {
+    const texts = [" 向左  一步 ", "[mock]内部", "好的", " 向左  一步 ", "[mock]内部", "好的", "好的"];
+    expect(texts.map((text) => cleanAssistantText(text))).toEqual(
+      texts.map((text) => (looksInternal(text) ? "" : collapsed(text))),
+    );
+  });
+
   it("reads absent text as empty", () => {
     expect(cleanAssistantText(undefined)).toBe("");
     expect(cleanAssistantText(null)).toBe("");

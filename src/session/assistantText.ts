@@ -38,15 +38,21 @@ export function looksInternal(text: string | null | undefined): boolean {
   return isInternalCollapsed(collapseWhiteSpace(text));
 }
 
-// The director and then the screen clean the same text of a message: the latest answer is kept.
+// The director and then the screen clean the same texts of a message (a guide line's two lanes):
+// the latest two answers are kept.
 let lastRaw: string | null = null;
 let lastClean = "";
+let previousRaw: string | null = null;
+let previousClean = "";
 
 /** White space runs collapsed and trimmed; "" when the text is internal. */
 export function cleanAssistantText(text: string | null | undefined): string {
   if (typeof text !== "string") return "";
   if (text === lastRaw) return lastClean;
+  if (text === previousRaw) return previousClean;
   const collapsed = collapseWhiteSpace(text);
+  previousRaw = lastRaw;
+  previousClean = lastClean;
   lastRaw = text;
   lastClean = isInternalCollapsed(collapsed) ? "" : collapsed;
   return lastClean;
