@@ -8,6 +8,7 @@ import {
   button,
   DEV_POSE_QUERY,
   eventually,
+  livePreview,
   pageSession,
   rawTextIn,
   screenText,
@@ -95,6 +96,7 @@ describe("the API key", () => {
     const session = await pageSession(backend);
     await button(page, "开始引导").click();
     await eventually("a frame event", () => (session.frameEventsReceived > 0 ? true : undefined));
+    await livePreview(page);
     await button(page, "手动快门").click();
     await eventually("the photo", () => (session.captures.size === 1 ? true : undefined));
     await app.screenshot("api-key-guiding");

@@ -11,6 +11,7 @@ import {
   type FakeMicrophone,
   fakeMicrophone,
   isBrowserNetworkNoise,
+  livePreview,
   median,
   pageSession,
   QUICK_POSE_TEXT,
@@ -41,8 +42,10 @@ function seededRandom(seed: number): () => number {
   };
 }
 
+/** Connected, and the camera's picture on screen: a shutter press before that rightly fails. */
 async function connected(page: Page): Promise<void> {
   await page.getByText("助手已连接").waitFor({ timeout: 15_000 });
+  await livePreview(page);
 }
 
 /** The app's problems beyond what Chromium logs itself for a refused connection or a 503. */

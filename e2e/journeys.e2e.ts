@@ -13,6 +13,7 @@ import {
   type FakeMicrophone,
   fakeMicrophone,
   intentTexts,
+  livePreview,
   pageSession,
   playbackLog,
   QUICK_POSE_TEXT,
@@ -63,8 +64,10 @@ function longReply(messageId: string) {
   return { messages, digest: fnv1a(speech) };
 }
 
+/** Connected, and the camera's picture on screen. */
 async function connected(page: Page): Promise<void> {
   await page.getByText("助手已连接").waitFor({ timeout: 15_000 });
+  await livePreview(page);
 }
 
 function capturesOf(backend: DevServer, sessionId: string) {

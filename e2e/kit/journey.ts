@@ -25,6 +25,18 @@ export function button(page: Page, name: string): Locator {
   return page.getByRole("button", { name, exact: true });
 }
 
+/** Waits until the viewfinder plays the camera. */
+export async function livePreview(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const video = document.querySelector("[data-testid=viewfinder] video") as HTMLVideoElement | null;
+      return video !== null && !video.paused && video.videoWidth > 0;
+    },
+    undefined,
+    { timeout: 15_000 },
+  );
+}
+
 /** Waits for the one session the page created on the backend. */
 export async function pageSession(backend: DevServer, timeoutMs = 15_000): Promise<DevSession> {
   const until = Date.now() + timeoutMs;
