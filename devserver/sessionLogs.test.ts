@@ -25,6 +25,7 @@ describe("session logs of the development backend", () => {
     await server.controls.waitForMessage(id, "session_start");
     first.socket.close(4000, "heartbeat_timeout");
     await first.closed;
+    await expect.poll(() => server.controls.sockets(id)[0]?.close_code).toBe(4000);
     const second = await openWsProbe(wsUrl(id));
     second.send({ type: "client_ping", sent_at_ms: 1 });
     await second.waitFor((m) => m.type === "server_pong");
