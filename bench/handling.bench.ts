@@ -6,7 +6,8 @@
 // fakeScreen). Before each batch the conversation is set to the wanted size (not timed); a batch
 // of frames is then handed to `handleServerText` one by one, as the channel does, and timed; the
 // reactions it started (promises) settle after the timer stops. Medians over many batches, per
-// message; the sizes and the baseline take turns batch by batch, so drift hits all alike.
+// message. Each size runs its batches in a row; the baseline is parsed right before each of the
+// screen's batches, so drift of the machine hits both alike.
 // Targets: ≤ 3× JSON.parse at 200 messages; ≤ 1% of a 16.7 ms frame at 10 000.
 //
 //   npx tsx bench/handling.bench.ts [batches per row] [message type…]
@@ -168,38 +169,37 @@ interface Row {
   screen: number;
 }
 
-async function measure(kind: Kind): Promise<Row[]> {
-  // Columns per size: JSON.parse, the director alone, the whole screen.
-  const samples = SIZES.map(() => [[], [], []] as number[][]);
+/**
+ * One size's batches in a row, so the garbage of 10 000-message copies does not land in the
+ * figures at 200; the baseline is parsed right before each of the screen's batches.
+ */
+async function measureAt(kind: Kind, size: number, messages: readonly ConversationMessage[]): Promise<Row> {
+  const parse: number[] = [];
+  const director: number[] = [];
+  const whole: number[] = [];
   let sink = 0;
   for (let sample = 0; sample < WARMUP + SAMPLES; sample += 1) {
     const frames = Array.from({ length: BATCH }, (_, i) => frameOf(kind, sample, i));
-    for (const [index, messages] of conversations.entries()) {
-      setConversation(alone, messages);
-      const directorNs = nsPerMessage(() => {
-        for (const frame of frames) alone.onServerMessage(frame);
-      });
-      setConversation(screenDirector, messages);
-      await settle(1);
-      // The baseline right before the screen's batch, in the same state of the machine.
-      const parseNs = nsPerMessage(() => {
-        for (const frame of frames) sink += (JSON.parse(frame) as { type: string }).type.length;
-      });
-      const screenNs = nsPerMessage(() => {
-        for (const frame of frames) void screen.handleServerText(frame);
-      });
-      await settle(2);
-      if (sample < WARMUP) continue;
-      for (const [column, value] of [parseNs, directorNs, screenNs].entries()) {
-        samples[index]?.[column]?.push(value);
-      }
-    }
+    setConversation(alone, messages);
+    const directorNs = nsPerMessage(() => {
+      for (const frame of frames) alone.onServerMessage(frame);
+    });
+    setConversation(screenDirector, messages);
+    await settle(1);
+    const parseNs = nsPerMessage(() => {
+      for (const frame of frames) sink += (JSON.parse(frame) as { type: string }).type.length;
+    });
+    const screenNs = nsPerMessage(() => {
+      for (const frame of frames) void screen.handleServerText(frame);
+    });
+    await settle(2);
+    if (sample < WARMUP) continue;
+    parse.push(parseNs);
+    director.push(directorNs);
+    whole.push(screenNs);
   }
   if (sink < 0) throw new Error("unreachable");
-  return SIZES.map((size, index) => {
-    const [parse = [], director = [], whole = []] = samples[index] ?? [];
-    return { kind, size, parse: median(parse), director: median(director), screen: median(whole) };
-  });
+  return { kind, size, parse: median(parse), director: median(director), screen: median(whole) };
 }
 
 const us = (ns: number) => `${fixed(ns / 1000, 2)} µs`;
@@ -213,7 +213,8 @@ console.log(
 const misses: string[] = [];
 const chosen = process.argv.slice(3);
 for (const kind of KINDS.filter((name) => chosen.length === 0 || chosen.includes(name))) {
-  for (const row of await measure(kind)) {
+  for (const [index, size] of SIZES.entries()) {
+    const row = await measureAt(kind, size, conversations[index] ?? []);
     const ratio = row.screen / row.parse;
     const ofFrame = (100 * row.screen) / FRAME_NS;
     console.log(
