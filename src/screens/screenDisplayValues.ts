@@ -1,4 +1,6 @@
-import { uxCopy } from "../ux";
+// The copy table directly, not the ux entry with its elements: the screen's framework-free
+// controller derives the scene label from here, and must load without a UI toolkit.
+import { uxCopy } from "../ux/copy";
 
 // Values the camera screen derives on every update and draws itself, from plain inputs.
 
