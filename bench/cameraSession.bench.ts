@@ -8,131 +8,17 @@
 //
 //   npx tsx bench/cameraSession.bench.ts
 
-import { setImmediate as realSetImmediate } from "node:timers";
-import { configurePlatform } from "../src/platform/device";
-import { CameraSessionController } from "../src/screens/cameraSessionController";
 import type { CameraSessionSnapshot } from "../src/screens/cameraSessionTypes";
-import { createFakeAudioModule } from "../test/kit/fakeAudioModule";
-import { createFakeCameraModule, sampleFrame, samplePose } from "../test/kit/fakeCameraModule";
+import { openBenchScreen } from "./kit/fakeScreen";
 import { fixed, median } from "./kit/stats";
 
 const WINDOW_MS = 60_000;
 const WINDOWS = 5;
 const WARMUP_MS = 5_000;
 
-// ---- a fake clock for the app's timers; promises and I/O stay real ------------------------------
-
-interface FakeTimer {
-  at: number;
-  run: () => void;
-  every: number | null;
-}
-
-class FakeClock {
-  now = 1_800_000_000_000;
-  private readonly timers = new Map<number, FakeTimer>();
-  private nextId = 1;
-
-  install(): void {
-    const g = globalThis as unknown as Record<string, unknown>;
-    const add = (fn: () => void, ms: unknown, every: boolean) => {
-      const delay = Math.max(0, Number(ms) || 0);
-      const id = this.nextId++;
-      this.timers.set(id, { at: this.now + delay, run: fn, every: every ? Math.max(1, delay) : null });
-      return id;
-    };
-    g.setTimeout = (fn: () => void, ms?: number) => add(fn, ms, false);
-    g.setInterval = (fn: () => void, ms?: number) => add(fn, ms, true);
-    g.clearTimeout = g.clearInterval = (id: number) => this.timers.delete(id);
-    Date.now = () => this.now;
-  }
-
-  /** Runs every timer due up to `ms` from now, in order, letting promises settle after each. */
-  async advance(ms: number): Promise<void> {
-    const end = this.now + ms;
-    for (;;) {
-      let nextId = -1;
-      let next: FakeTimer | undefined;
-      for (const [id, timer] of this.timers) {
-        if (timer.at <= end && (!next || timer.at < next.at)) {
-          nextId = id;
-          next = timer;
-        }
-      }
-      if (!next) break;
-      this.now = Math.max(this.now, next.at);
-      if (next.every === null) this.timers.delete(nextId);
-      else next.at += next.every;
-      next.run();
-      await settle();
-    }
-    this.now = end;
-    await settle();
-  }
-}
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 4; i++) await new Promise<void>((resolve) => realSetImmediate(resolve));
-}
-
-// ---- a quiet backend ----------------------------------------------------------------------------
-
-function json(body: unknown): Response {
-  return new Response(JSON.stringify(body), { status: 200, headers: { "Content-Type": "application/json" } });
-}
-
-async function quietFetch(input: string | URL | Request): Promise<Response> {
-  const path = new URL(String(input instanceof Request ? input.url : input)).pathname;
-  if (path === "/api/sessions") return json({ session_id: "bench_session", initial_state: "idle" });
-  if (path.endsWith("/recovery-candidates")) return json({ ok: true, items: [] });
-  if (path === "/api/sessions/bench_session") return json({ session_id: "bench_session" });
-  return json({ ok: true });
-}
-
-/** Opens at once and answers every ping; never says anything else. */
-class QuietSocket {
-  static readonly OPEN = 1;
-  readyState = 0;
-  onopen: (() => void) | null = null;
-  onmessage: ((event: { data: string }) => void) | null = null;
-  onclose: (() => void) | null = null;
-  onerror: (() => void) | null = null;
-  constructor(readonly url: string) {
-    queueMicrotask(() => {
-      this.readyState = 1;
-      this.onopen?.();
-    });
-  }
-  send(text: string): void {
-    if (text.includes('"client_ping"')) {
-      queueMicrotask(() => this.onmessage?.({ data: JSON.stringify({ type: "server_pong" }) }));
-    }
-  }
-  close(): void {
-    this.readyState = 3;
-    queueMicrotask(() => this.onclose?.());
-  }
-}
-
-// ---- the run ------------------------------------------------------------------------------------
-
-const clock = new FakeClock();
-clock.install();
-(globalThis as unknown as Record<string, unknown>).fetch = quietFetch;
-(globalThis as unknown as Record<string, unknown>).WebSocket = QuietSocket;
-configurePlatform({
-  fileFormPart: async () => new Blob([new Uint8Array([0xff, 0xd8])], { type: "image/jpeg" }),
-});
-
-const camera = createFakeCameraModule();
-camera.install();
-camera.answer("getLatestPoseSummary", samplePose({ subjectRole: "real_subject" }));
-// A live camera: every frame is new; the pose holds still.
-camera.module.getLatestPreviewFrame = async () => sampleFrame({ timestampMs: Date.now() });
-const audio = createFakeAudioModule().install();
-audio.remove("recordVoiceClip");
-
-const screen = new CameraSessionController();
+// The stand-in backend and fake clock of bench/kit/fakeScreen: a live camera (every frame new),
+// a pose that holds still, a socket that answers pings only.
+const { screen, clock, camera } = await openBenchScreen();
 let replacements = 0;
 let clockTicks = 0;
 let poseSummaries = 0;
@@ -153,9 +39,6 @@ camera.module.getLatestPoseSummary = () => {
   return original();
 };
 
-screen.start();
-await clock.advance(1000);
-screen.toggleGuide();
 await clock.advance(WARMUP_MS);
 
 const rates: number[] = [];
