@@ -209,7 +209,9 @@ describe("faults", () => {
     expect(closed).toMatchObject({ close_code: 4000, close_reason: "heartbeat_timeout" });
     const closedAfter = (closed.closed_at_ms ?? 0) - silentFrom;
     expect(closedAfter).toBeGreaterThanOrEqual(15_000);
-    expect(closedAfter).toBeLessThanOrEqual(25_500);
+    // 25 s at most after the last answered ping, which came before the silence; a second's slack
+    // for timers that fire late on a busy machine.
+    expect(closedAfter).toBeLessThanOrEqual(26_000);
 
     const start = await eventually(
       "the reconnection",
