@@ -2,6 +2,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { DevServer } from "../devserver/server";
 import { startDevBackend } from "../test/kit/devBackend";
+import { seededRandom } from "../test/kit/malformedFrames";
 import { type AppPage, openApp } from "./kit/appPage";
 import { launchChromium, portraitCameraArgs } from "./kit/browser";
 import {
@@ -29,18 +30,6 @@ const CONNECTING = "正在连接拍摄助手…";
 const WEAK = "网络较弱，拍摄不受影响";
 const QUICK_NEXT_TEXT = "继续引导";
 const CAPTURES_ROUTE = "/api/sessions/:session_id/captures";
-
-/** A small seeded generator, so a failing run can be repeated with SORVANE_E2E_SEED. */
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** Connected, and the camera's picture on screen: a shutter press before that rightly fails. */
 async function connected(page: Page): Promise<void> {
