@@ -5,12 +5,6 @@ import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 /** Where the browser tests leave their screenshots; the test command prints it. */
 export const SCREENSHOT_DIR = resolve(process.cwd(), "test-results/screens");
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
-export const PORTRAIT_CAMERA = resolve(process.cwd(), "../shared/fixtures/portrait.mjpeg");
-
-/** Chromium flags that make the fake camera play the portrait fixture instead of a test pattern. */
-export function portraitCameraArgs(): string[] {
-  return [`--use-file-for-fake-video-capture=${PORTRAIT_CAMERA}`];
-}
 
 export interface AppPageOptions {
   /** The backend the app settles on: stored as the app's host, so boot probes it once. */
