@@ -22,43 +22,64 @@ interface Startup {
   screenText: number;
 }
 
-/** Injected before the page's scripts: the first paint after the screen shows any text. */
+/**
+ * Injected before the page's scripts: resolves `__screenTextAt` with the time of the first paint
+ * after the screen shows any text, taken in the first task after that frame's rendering steps.
+ * The task is posted at the highest priority: other tasks queued before the frame (the app's own
+ * work deferred past its first paint, say) would otherwise run first and count as paint time.
+ */
 function watchScreenText(): void {
+  type PostTask = (run: () => void, options: { priority: "user-blocking" }) => Promise<void>;
+  const postTask = (window as unknown as { scheduler?: { postTask?: PostTask } }).scheduler?.postTask;
+  const afterFrame = (run: () => void) => {
+    if (postTask) {
+      void postTask.call((window as unknown as { scheduler: unknown }).scheduler, run, {
+        priority: "user-blocking",
+      });
+      return;
+    }
+    const channel = new MessageChannel();
+    channel.port1.onmessage = run;
+    channel.port2.postMessage(null);
+  };
   const found = () => {
     const screen = document.querySelector('[data-testid="camera-session-screen"]');
     return (screen?.textContent ?? "").trim().length > 0;
   };
-  const observer = new MutationObserver(() => {
-    if (!found()) return;
-    observer.disconnect();
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        (window as unknown as { __screenTextAt: number }).__screenTextAt = performance.now();
-      };
-      channel.port2.postMessage(null);
+  (window as unknown as { __screenTextAt: Promise<number> }).__screenTextAt = new Promise((resolve) => {
+    const observer = new MutationObserver(() => {
+      if (!found()) return;
+      observer.disconnect();
+      requestAnimationFrame(() => afterFrame(() => resolve(performance.now())));
     });
+    observer.observe(document, { subtree: true, childList: true, characterData: true });
   });
-  observer.observe(document, { subtree: true, childList: true, characterData: true });
 }
 
+/**
+ * Waits through the DevTools protocol with a one-word expression: Playwright's own waiting and
+ * evaluation first compile its injected helper scripts in the page (10–15 ms of main thread, more
+ * at 4×), which would land inside the app's load, between its screen's commit and the paint.
+ */
 async function measure(page: Page, url: string): Promise<Startup> {
   await addInitFunction(page, watchScreenText, null);
+  const cdp = await page.context().newCDPSession(page);
   await page.goto(url);
-  await page.waitForFunction(
-    () => (window as unknown as { __screenTextAt?: number }).__screenTextAt !== undefined,
-    null,
-    {
-      timeout: 30_000,
-    },
-  );
-  return page.evaluate(() => {
-    const paint = performance.getEntriesByType("paint").find((entry) => entry.name === "first-paint");
-    return {
-      firstPaint: paint?.startTime ?? Number.NaN,
-      screenText: (window as unknown as { __screenTextAt: number }).__screenTextAt,
-    };
+  const { result, exceptionDetails } = await cdp.send("Runtime.evaluate", {
+    expression: "window.__screenTextAt",
+    awaitPromise: true,
+    returnByValue: true,
+    timeout: 30_000,
   });
+  if (exceptionDetails || typeof result.value !== "number") throw new Error(`no screen text at ${url}`);
+  const screenText = result.value;
+  const firstPaint = await page.evaluate(
+    () =>
+      performance.getEntriesByType("paint").find((entry) => entry.name === "first-paint")?.startTime ??
+      Number.NaN,
+  );
+  await cdp.detach();
+  return { firstPaint, screenText };
 }
 
 async function probeRoundTrip(page: Page): Promise<number> {

@@ -1,8 +1,18 @@
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from "react";
+import { afterNextPaint } from "./afterNextPaint";
 import type { Lifecycle, SnapshotStore } from "./controller";
 
 type SnapshotOf<C> = C extends SnapshotStore<infer S> ? S : never;
 type InputsOf<C> = C extends Lifecycle<infer I> ? I : never;
+
+export interface UseControllerOptions {
+  /**
+   * Start once the first frame with the component in it has been drawn, not in the commit's
+   * effects: React runs those right after a synchronous commit, before the browser paints, so a
+   * controller with a heavy start would hold back the component's first paint.
+   */
+  startAfterPaint?: boolean;
+}
 
 /**
  * The thin React adapter of a controller class: creates it once, hands it the latest inputs before
@@ -12,15 +22,28 @@ type InputsOf<C> = C extends Lifecycle<infer I> ? I : never;
 export function useController<C extends SnapshotStore<object> & Lifecycle<InputsOf<C>>>(
   create: () => C,
   inputs?: InputsOf<C>,
+  options?: UseControllerOptions,
 ): [SnapshotOf<C>, C] {
   const [controller] = useState(create);
+  const startAfterPaint = options?.startAfterPaint === true;
   useLayoutEffect(() => {
     if (inputs !== undefined) controller.setInputs?.(inputs);
   });
   useEffect(() => {
-    controller.start();
-    return () => controller.stop();
-  }, [controller]);
+    if (!startAfterPaint) {
+      controller.start();
+      return () => controller.stop();
+    }
+    let started = false;
+    const cancel = afterNextPaint(() => {
+      started = true;
+      controller.start();
+    });
+    return () => {
+      cancel();
+      if (started) controller.stop();
+    };
+  }, [controller, startAfterPaint]);
   const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
   return [snapshot as SnapshotOf<C>, controller];
 }

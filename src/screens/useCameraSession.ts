@@ -5,9 +5,15 @@ import type { CameraSessionOperations, CameraSessionSnapshot } from "./cameraSes
 
 export type CameraSession = CameraSessionSnapshot & CameraSessionOperations;
 
-/** The camera session screen's logic for the screen's life; its operations keep their identity. */
+/**
+ * The camera session screen's logic for the screen's life; its operations keep their identity.
+ * Its controllers start after the screen's first frame, so their start (camera, requests, socket,
+ * voice) does not hold back the screen's first paint.
+ */
 export function useCameraSession(): CameraSession {
-  const [snapshot, controller] = useController(() => new CameraSessionController());
+  const [snapshot, controller] = useController(() => new CameraSessionController(), undefined, {
+    startAfterPaint: true,
+  });
   return useMemo(() => ({ ...snapshot, ...operationsOf(controller) }), [snapshot, controller]);
 }
 
