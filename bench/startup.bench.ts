@@ -4,15 +4,21 @@
 // probe round trip, which the app's boot makes and the bare page does not. Also with the CPU
 // slowed 4×. Runs alternate between the two pages; figures are medians.
 //
-//   npx tsx bench/startup.bench.ts [runs]
+//   npx tsx bench/startup.bench.ts [runs] [--phases]
+//
+// --phases adds, per CPU rate, where each page's load spends its time, from DevTools traces of
+// five more loads of each (bench/kit/startupPhases.ts).
 
 import type { Page } from "playwright-core";
 import { launchChromium } from "../e2e/kit/browser";
 import { APP_BUILD_DIR, BARE_BUILD_DIR, buildApp, buildBare } from "./kit/builds";
 import { addInitFunction, closePage, freshPage, serveBuild } from "./kit/pages";
+import { printPhases, SCREEN_TEXT_MARK, type StartupPhases, traceLoad } from "./kit/startupPhases";
 import { fixed, median } from "./kit/stats";
 
-const RUNS = Number(process.argv[2] ?? 9);
+const args = process.argv.slice(2);
+const RUNS = Number(args.find((arg) => !arg.startsWith("--")) ?? 9);
+const PHASE_RUNS = args.includes("--phases") ? 5 : 0;
 const APP_HOST = "127.0.3.1";
 const BARE_HOST = "127.0.3.2";
 const TARGET_RATIO = 1.3;
@@ -28,7 +34,7 @@ interface Startup {
  * The task is posted at the highest priority: other tasks queued before the frame (the app's own
  * work deferred past its first paint, say) would otherwise run first and count as paint time.
  */
-function watchScreenText(): void {
+function watchScreenText(mark: string): void {
   type PostTask = (run: () => void, options: { priority: "user-blocking" }) => Promise<void>;
   const postTask = (window as unknown as { scheduler?: { postTask?: PostTask } }).scheduler?.postTask;
   const afterFrame = (run: () => void) => {
@@ -50,6 +56,7 @@ function watchScreenText(): void {
     const observer = new MutationObserver(() => {
       if (!found()) return;
       observer.disconnect();
+      performance.mark(mark);
       requestAnimationFrame(() => afterFrame(() => resolve(performance.now())));
     });
     observer.observe(document, { subtree: true, childList: true, characterData: true });
@@ -61,8 +68,8 @@ function watchScreenText(): void {
  * evaluation first compile its injected helper scripts in the page (10–15 ms of main thread, more
  * at 4×), which would land inside the app's load, between its screen's commit and the paint.
  */
-async function measure(page: Page, url: string): Promise<Startup> {
-  await addInitFunction(page, watchScreenText, null);
+async function load(page: Page, url: string): Promise<number> {
+  await addInitFunction(page, watchScreenText, SCREEN_TEXT_MARK);
   const cdp = await page.context().newCDPSession(page);
   await page.goto(url);
   const { result, exceptionDetails } = await cdp.send("Runtime.evaluate", {
@@ -71,14 +78,18 @@ async function measure(page: Page, url: string): Promise<Startup> {
     returnByValue: true,
     timeout: 30_000,
   });
+  await cdp.detach();
   if (exceptionDetails || typeof result.value !== "number") throw new Error(`no screen text at ${url}`);
-  const screenText = result.value;
+  return result.value;
+}
+
+async function measure(page: Page, url: string): Promise<Startup> {
+  const screenText = await load(page, url);
   const firstPaint = await page.evaluate(
     () =>
       performance.getEntriesByType("paint").find((entry) => entry.name === "first-paint")?.startTime ??
       Number.NaN,
   );
-  await cdp.detach();
   return { firstPaint, screenText };
 }
 
@@ -127,6 +138,21 @@ try {
       console.log(
         `  ${key.padEnd(11)} app ${fixed(a).padStart(7)}  bare ${fixed(b).padStart(7)} + probe ${fixed(probe)}  → ${fixed(ratio, 2)}× (target ≤ ${TARGET_RATIO}×: ${ratio <= TARGET_RATIO ? "met" : "NOT met"})`,
       );
+    }
+    if (PHASE_RUNS > 0) {
+      const appPhases: StartupPhases[] = [];
+      const barePhases: StartupPhases[] = [];
+      for (let run = 0; run < PHASE_RUNS; run += 1) {
+        for (const [host, into] of [
+          [APP_HOST, appPhases],
+          [BARE_HOST, barePhases],
+        ] as const) {
+          const page = await freshPage(browser, host === APP_HOST ? APP_HOST : null, slowdown);
+          into.push(await traceLoad(browser, page, () => load(page, `http://${host}:8000/`).then(() => {})));
+          await closePage(page);
+        }
+      }
+      printPhases(appPhases, barePhases);
     }
   }
 } finally {
