@@ -5,26 +5,23 @@ import type { CaptureUploadDescriptor } from "../session/captureFlow";
 import { DEFAULT_SESSION_THEME } from "../session/sessionBootstrap";
 import { initialScreenState, ScreenContext, type ScreenControllers } from "./cameraSessionContext";
 import {
-  type AnalysisProfile,
   analysisProfile,
   COARSE_CLOCK_MS,
-  footerErrorLines,
   guideTextArrived,
   isAssistantBusy,
   isCapturing,
-  isResultOverlayShown,
 } from "./cameraSessionRules";
 import type { AudioOutputMode, CameraSessionOperations, CameraSessionSnapshot } from "./cameraSessionTypes";
 import { CaptureTriggers, type PoseSummaryInput } from "./captureTriggers";
 import { GuidanceActions } from "./guidanceActions";
 import { PhotoUploads } from "./photoUploads";
-import { sceneLabel } from "./screenDisplayValues";
-import { screenStoreView } from "./screenStoreView";
 import {
   type CameraSessionDeps,
   ControllerInputs,
   createScreenControllers,
-  firstSnapshot,
+  INITIAL_PASS,
+  type PassValues,
+  screenSnapshot,
 } from "./screenWiring";
 import { ServerRouting } from "./serverRouting";
 import { VoiceChipActions } from "./voiceActions";
@@ -60,18 +57,6 @@ export interface CameraSessionInternals {
   uploadAttemptAt: ReadonlyMap<string, number>;
 }
 
-function sameLines(a: readonly string[], b: readonly string[]): boolean {
-  return a.length === b.length && a.every((line, i) => line === b[i]);
-}
-
-/** The derived values of the latest pass, published at the end of the update. */
-interface PassValues {
-  capturing: boolean;
-  assistantBusy: boolean;
-  profile: AnalysisProfile;
-  autoCaptureReady: boolean;
-}
-
 const ignore = (): void => {};
 
 export class CameraSessionController
@@ -88,12 +73,7 @@ export class CameraSessionController
   private readonly routing: ServerRouting;
   private readonly inputs: ControllerInputs;
   private clockTimer: ReturnType<typeof setInterval> | null = null;
-  private pass: PassValues = {
-    capturing: false,
-    assistantBusy: false,
-    profile: "passive",
-    autoCaptureReady: false,
-  };
+  private pass: PassValues = INITIAL_PASS;
 
   constructor(deps: CameraSessionDeps = {}) {
     // The fallback reports through the screen's context, which needs the controllers first.
@@ -103,7 +83,7 @@ export class CameraSessionController
       clearScreenError: () => context?.step(() => context?.clearScreenError()),
     });
     const screen = initialScreenState(Date.now());
-    super(firstSnapshot(controllers, screen));
+    super(screenSnapshot(controllers, screen, INITIAL_PASS, null));
     this.controllers = controllers;
     this.ctx = new ScreenContext(controllers, screen, this.getSnapshot());
     context = this.ctx;
@@ -242,43 +222,10 @@ export class CameraSessionController
   }
 
   private publish(): void {
-    const c = this.controllers;
-    const screen = this.ctx.screen;
-    const store = c.director.getSnapshot();
-    const voice = c.voice.getSnapshot();
     const current = this.getSnapshot();
-    const lines = footerErrorLines({
-      bootstrapError: c.bootstrap.getSnapshot().error,
-      captureError: c.captureFlow.getSnapshot().error,
-      voiceError: voice.error,
-      screenError: screen.screenError,
-      muted: store.silentMode,
-    });
     // Every drawn value, so the record itself is the next snapshot when one of them changed: no
     // copy of the old one merged with it at every update.
-    const next: CameraSessionSnapshot = {
-      analysisActive: screen.analysisActive,
-      guideBootstrapping: screen.guideBootstrapping,
-      ttsVoice: screen.ttsVoice,
-      screenError: screen.screenError,
-      clockNow: screen.clockNow,
-      sheetVisible: screen.sheetVisible,
-      capturing: this.pass.capturing,
-      assistantBusy: this.pass.assistantBusy,
-      profile: this.pass.profile,
-      autoCaptureReady: this.pass.autoCaptureReady,
-      resultOverlayShown: isResultOverlayShown(store),
-      errorLines: sameLines(current.errorLines, lines) ? current.errorLines : lines,
-      store: screenStoreView(store, current.store),
-      sceneLabel: sceneLabel(store.lastSceneSummary),
-      previewState: c.preview.getSnapshot().previewState,
-      bootstrapError: c.bootstrap.getSnapshot().error ?? null,
-      connectionState: c.connection.getSnapshot().connectionState,
-      voice,
-      wait: c.wait.getSnapshot(),
-      shutter: c.shutter.getSnapshot(),
-      fallback: c.fallback.getSnapshot(),
-    };
+    const next = screenSnapshot(this.controllers, this.ctx.screen, this.pass, current);
     for (const key in next) {
       if (!Object.is(current[key as keyof CameraSessionSnapshot], next[key as keyof CameraSessionSnapshot])) {
         this.replaceSnapshot(next);

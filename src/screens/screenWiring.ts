@@ -22,7 +22,7 @@ import { ShutterFeedbackController } from "../ux/shutterFeedback";
 import { VoiceAssistantController } from "../voice/voiceAssistant";
 import type { VoiceAssistantInputs } from "../voice/voiceTypes";
 import type { ScreenControllers, ScreenState } from "./cameraSessionContext";
-import type { AnalysisProfile } from "./cameraSessionRules";
+import { type AnalysisProfile, footerErrorLines, isResultOverlayShown } from "./cameraSessionRules";
 import type { CameraSessionSnapshot } from "./cameraSessionTypes";
 import type { PoseSummaryInput } from "./captureTriggers";
 import { PreviewFallbackController } from "./previewFallback";
@@ -88,7 +88,44 @@ export function createScreenControllers(deps: CameraSessionDeps, sink: FallbackS
   };
 }
 
-export function firstSnapshot(c: ScreenControllers, screen: ScreenState): CameraSessionSnapshot {
+/** The derived values of the latest pass, published at the end of the update. */
+export interface PassValues {
+  capturing: boolean;
+  assistantBusy: boolean;
+  profile: AnalysisProfile;
+  autoCaptureReady: boolean;
+}
+
+export const INITIAL_PASS: PassValues = {
+  capturing: false,
+  assistantBusy: false,
+  profile: "passive",
+  autoCaptureReady: false,
+};
+
+function sameLines(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((line, i) => line === b[i]);
+}
+
+/**
+ * Everything the screen draws, read from its controllers and state; parts that did not change
+ * keep the identity they have in `current`, the snapshot published last (null for the first).
+ */
+export function screenSnapshot(
+  c: ScreenControllers,
+  screen: ScreenState,
+  pass: PassValues,
+  current: CameraSessionSnapshot | null,
+): CameraSessionSnapshot {
+  const store = c.director.getSnapshot();
+  const voice = c.voice.getSnapshot();
+  const lines = footerErrorLines({
+    bootstrapError: c.bootstrap.getSnapshot().error,
+    captureError: c.captureFlow.getSnapshot().error,
+    voiceError: voice.error,
+    screenError: screen.screenError,
+    muted: store.silentMode,
+  });
   return {
     analysisActive: screen.analysisActive,
     guideBootstrapping: screen.guideBootstrapping,
@@ -96,18 +133,15 @@ export function firstSnapshot(c: ScreenControllers, screen: ScreenState): Camera
     screenError: screen.screenError,
     clockNow: screen.clockNow,
     sheetVisible: screen.sheetVisible,
-    capturing: false,
-    assistantBusy: false,
-    profile: "passive",
-    resultOverlayShown: false,
-    autoCaptureReady: false,
-    errorLines: [],
-    store: screenStoreView(c.director.getSnapshot(), null),
-    sceneLabel: sceneLabel(c.director.getSnapshot().lastSceneSummary),
+    ...pass,
+    resultOverlayShown: isResultOverlayShown(store),
+    errorLines: current && sameLines(current.errorLines, lines) ? current.errorLines : lines,
+    store: screenStoreView(store, current?.store ?? null),
+    sceneLabel: sceneLabel(store.lastSceneSummary),
     previewState: c.preview.getSnapshot().previewState,
-    bootstrapError: null,
+    bootstrapError: c.bootstrap.getSnapshot().error ?? null,
     connectionState: c.connection.getSnapshot().connectionState,
-    voice: c.voice.getSnapshot(),
+    voice,
     wait: c.wait.getSnapshot(),
     shutter: c.shutter.getSnapshot(),
     fallback: c.fallback.getSnapshot(),
