@@ -1,16 +1,12 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { DevServer } from "../devserver/server";
-import { startDevBackend } from "../test/kit/devBackend";
 import { seededRandom } from "../test/kit/malformedFrames";
 import { type AppPage, openApp } from "./kit/appPage";
-import { launchChromium, portraitCameraArgs } from "./kit/browser";
 import {
   button,
   DEV_POSE_QUERY,
   eventually,
-  type FakeMicrophone,
-  fakeMicrophone,
   isBrowserNetworkNoise,
   livePreview,
   median,
@@ -18,8 +14,9 @@ import {
   QUICK_POSE_TEXT,
   rawTextIn,
   receivedOfType,
+  type ShootRig,
   screenText,
-  WEB_DIR,
+  startShootRig,
 } from "./kit/journey";
 
 // The shoot under faults of the network and the backend, in Chromium against the development
@@ -78,19 +75,14 @@ function seconds(ms: number): string {
 }
 
 describe("faults", () => {
+  let rig: ShootRig;
   let browser: Browser;
   let backend: DevServer;
-  let mic: FakeMicrophone;
   let app: AppPage | undefined;
 
   beforeAll(async () => {
-    backend = await startDevBackend({ host: HOST, port: 8000, staticDir: WEB_DIR });
-    mic = fakeMicrophone("silent");
-    browser = await launchChromium([
-      ...portraitCameraArgs(),
-      ...mic.args,
-      "--autoplay-policy=no-user-gesture-required",
-    ]);
+    rig = await startShootRig(HOST, "silent");
+    ({ browser, backend } = rig);
   });
 
   afterEach(async () => {
@@ -100,9 +92,7 @@ describe("faults", () => {
   });
 
   afterAll(async () => {
-    await browser?.close();
-    await backend?.close();
-    mic?.remove();
+    await rig?.close();
   });
 
   async function openGuiding(): Promise<{ page: Page; sessionId: string }> {

@@ -2,16 +2,12 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { DevServer } from "../devserver/server";
 import { splitBase64, toneWav } from "../devserver/wav";
-import { startDevBackend } from "../test/kit/devBackend";
 import { fnv1a } from "../web/device/playbackLog";
 import { type AppPage, openApp } from "./kit/appPage";
-import { launchChromium, portraitCameraArgs } from "./kit/browser";
 import {
   button,
   DEV_POSE_QUERY,
   eventually,
-  type FakeMicrophone,
-  fakeMicrophone,
   intentTexts,
   livePreview,
   pageSession,
@@ -20,10 +16,11 @@ import {
   rawTextIn,
   receivedOfType,
   recordServerFrames,
+  type ShootRig,
   screenText,
   setPose,
+  startShootRig,
   streamedSpeech,
-  WEB_DIR,
 } from "./kit/journey";
 
 // A user's whole shoot in Chromium: the browser device with the portrait fixture as its camera and
@@ -75,20 +72,14 @@ function capturesOf(backend: DevServer, sessionId: string) {
 }
 
 describe("journeys, quiet microphone", () => {
+  let rig: ShootRig;
   let browser: Browser;
   let backend: DevServer;
-  let mic: FakeMicrophone;
   let app: AppPage | undefined;
 
   beforeAll(async () => {
-    backend = await startDevBackend({ host: QUIET_HOST, port: 8000, staticDir: WEB_DIR });
-    mic = fakeMicrophone("silent");
-    // Speech plays without a tap first, as it does on the phone.
-    browser = await launchChromium([
-      ...portraitCameraArgs(),
-      ...mic.args,
-      "--autoplay-policy=no-user-gesture-required",
-    ]);
+    rig = await startShootRig(QUIET_HOST, "silent");
+    ({ browser, backend } = rig);
   });
 
   afterEach(async () => {
@@ -98,9 +89,7 @@ describe("journeys, quiet microphone", () => {
   });
 
   afterAll(async () => {
-    await browser?.close();
-    await backend?.close();
-    mic?.remove();
+    await rig?.close();
   });
 
   it("first shoot: guide, spoken guidance, a quick phrase's streamed reply, a photo synced with its id", async () => {
@@ -219,20 +208,14 @@ describe("journeys, quiet microphone", () => {
 });
 
 describe("journeys, speaking microphone", () => {
+  let rig: ShootRig;
   let browser: Browser;
   let backend: DevServer;
-  let mic: FakeMicrophone;
   let app: AppPage | undefined;
 
   beforeAll(async () => {
-    backend = await startDevBackend({ host: VOICE_HOST, port: 8000, staticDir: WEB_DIR });
-    // The user speaks again and again.
-    mic = fakeMicrophone("voice");
-    browser = await launchChromium([
-      ...portraitCameraArgs(),
-      ...mic.args,
-      "--autoplay-policy=no-user-gesture-required",
-    ]);
+    rig = await startShootRig(VOICE_HOST, "voice");
+    ({ browser, backend } = rig);
   });
 
   afterEach(async () => {
@@ -242,9 +225,7 @@ describe("journeys, speaking microphone", () => {
   });
 
   afterAll(async () => {
-    await browser?.close();
-    await backend?.close();
-    mic?.remove();
+    await rig?.close();
   });
 
   it("spoken shoot: the streamed utterance is heard as 拍一张 under its speech id, and a photo is taken", async () => {

@@ -1,11 +1,12 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Locator, Page } from "playwright-core";
+import type { Browser, Locator, Page } from "playwright-core";
 import type { DevServer } from "../../devserver/server";
 import type { DevSession } from "../../devserver/sessionStore";
-import { WEB_BUILD_DIR } from "../../test/kit/devBackend";
+import { startDevBackend, WEB_BUILD_DIR } from "../../test/kit/devBackend";
 import type { PlaybackEntry } from "../../web/device/playbackLog";
+import { launchChromium, portraitCameraArgs } from "./browser";
 import { voiceLikeWav } from "./voiceWav";
 
 // What the journey and fault tests share: the screen's controls by their accessible names, what
@@ -193,4 +194,31 @@ export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
+}
+
+/** The set-up a shoot needs: the development backend, and Chromium with the portrait camera and a fake microphone. */
+export interface ShootRig {
+  backend: DevServer;
+  browser: Browser;
+  close(): Promise<void>;
+}
+
+export async function startShootRig(host: string, microphone: "silent" | "voice"): Promise<ShootRig> {
+  const backend = await startDevBackend({ host, port: 8000, staticDir: WEB_DIR });
+  const mic = fakeMicrophone(microphone);
+  // Speech plays without a tap first, as it does on the phone.
+  const browser = await launchChromium([
+    ...portraitCameraArgs(),
+    ...mic.args,
+    "--autoplay-policy=no-user-gesture-required",
+  ]);
+  return {
+    backend,
+    browser,
+    async close() {
+      await browser.close();
+      await backend.close();
+      mic.remove();
+    },
+  };
 }
