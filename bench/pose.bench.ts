@@ -9,10 +9,10 @@
 
 import { join, resolve } from "node:path";
 import type { Browser, CDPSession } from "playwright-core";
-import { build } from "vite";
 import { launchChromium, portraitCameraArgs } from "../e2e/kit/browser";
 import { startDevBackend } from "../test/kit/devBackend";
 import { POSE_MEASURE_NAME } from "../web/device/poseDevice";
+import { buildApp } from "./kit/builds";
 
 const ROOT = resolve(import.meta.dirname, "..");
 // Its own output folder, so the benchmark never replaces the build the browser tests serve.
@@ -41,18 +41,6 @@ interface Run {
   longTasks: number[];
   firstSummaryMs: number | null;
   summary: unknown;
-}
-
-async function buildHarness(): Promise<void> {
-  process.env.SORVANE_WEB_HARNESS = "1";
-  process.env.NODE_ENV = "production";
-  await build({
-    configFile: join(ROOT, "vite.config.ts"),
-    root: join(ROOT, "web"),
-    logLevel: "warn",
-    mode: "production",
-    build: { outDir: BUILD_DIR, emptyOutDir: true },
-  });
 }
 
 /** Seconds the page's main thread has spent in tasks since `Performance.enable` on this session. */
@@ -116,7 +104,7 @@ function quantile(values: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
 }
 
-await buildHarness();
+await buildApp({ outDir: BUILD_DIR, harness: true });
 const backend = await startDevBackend({ staticDir: BUILD_DIR });
 const browser = await launchChromium(portraitCameraArgs());
 try {

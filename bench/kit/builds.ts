@@ -29,17 +29,21 @@ function moduleSizes(into: ModuleSize[]): Plugin {
   };
 }
 
-/** The production build of the app, as `npm start` serves it. */
-export async function buildApp(): Promise<ModuleSize[]> {
+/**
+ * The production build of the app, as `npm start` serves it; with `harness`, also the page the
+ * browser tests drive the device through.
+ */
+export async function buildApp(options: { outDir?: string; harness?: boolean } = {}): Promise<ModuleSize[]> {
   const sizes: ModuleSize[] = [];
   process.env.NODE_ENV = "production";
+  if (options.harness) process.env.SORVANE_WEB_HARNESS = "1";
   await build({
     configFile: join(ROOT, "vite.config.ts"),
     root: join(ROOT, "web"),
     logLevel: "warn",
     mode: "production",
     plugins: [moduleSizes(sizes)],
-    build: { outDir: APP_BUILD_DIR, emptyOutDir: true },
+    build: { outDir: options.outDir ?? APP_BUILD_DIR, emptyOutDir: true },
   });
   return sizes;
 }
