@@ -8,6 +8,7 @@
 import type { Page } from "playwright-core";
 import type { DevServer } from "../devserver/server";
 import { launchChromium } from "../e2e/kit/browser";
+import { loopbackHost } from "../test/kit/loopbackHost";
 import { APP_BUILD_DIR, BARE_BUILD_DIR, buildApp, buildBare } from "./kit/builds";
 import { addInitFunction, closePage, freshPage, serveBuild } from "./kit/pages";
 import { installPaintProbe, type PaintProbeResult } from "./kit/paintProbe";
@@ -15,8 +16,8 @@ import { fixed, median, p95 } from "./kit/stats";
 
 const MESSAGES = Number(process.argv[2] ?? 300);
 const GAP_MS = 120;
-const APP_HOST = "127.0.3.4";
-const BARE_HOST = "127.0.3.5";
+const APP_HOST = loopbackHost("3.4");
+const BARE_HOST = loopbackHost("3.5");
 const TARGET_OVER_BASELINE_MS = 16;
 
 function guide(i: number, run: string) {

@@ -14,12 +14,13 @@ import { join } from "node:path";
 import type { Browser } from "playwright-core";
 import { launchChromium } from "../e2e/kit/browser";
 import { voiceLikeWav } from "../e2e/kit/voiceWav";
+import { loopbackHost } from "../test/kit/loopbackHost";
 import { buildProfiledApp, PROFILED_BUILD_DIR } from "./kit/builds";
 import { closePage, freshPage, serveBuild } from "./kit/pages";
 import { fixed } from "./kit/stats";
 
 const SECONDS = Number(process.argv[2] ?? 60);
-const HOST = "127.0.3.3";
+const HOST = loopbackHost("3.3");
 const SETTLE_MS = 5000;
 const TARGET = 1.1;
 

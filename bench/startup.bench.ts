@@ -11,6 +11,7 @@
 
 import type { Page } from "playwright-core";
 import { launchChromium } from "../e2e/kit/browser";
+import { loopbackHost } from "../test/kit/loopbackHost";
 import { APP_BUILD_DIR, BARE_BUILD_DIR, buildApp, buildBare } from "./kit/builds";
 import { addInitFunction, closePage, freshPage, serveBuild } from "./kit/pages";
 import { printPhases, SCREEN_TEXT_MARK, type StartupPhases, traceLoad } from "./kit/startupPhases";
@@ -19,8 +20,8 @@ import { fixed, median } from "./kit/stats";
 const args = process.argv.slice(2);
 const RUNS = Number(args.find((arg) => !arg.startsWith("--")) ?? 9);
 const PHASE_RUNS = args.includes("--phases") ? 5 : 0;
-const APP_HOST = "127.0.3.1";
-const BARE_HOST = "127.0.3.2";
+const APP_HOST = loopbackHost("3.1");
+const BARE_HOST = loopbackHost("3.2");
 const TARGET_RATIO = 1.3;
 
 interface Startup {

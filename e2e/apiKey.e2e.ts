@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Page, Request } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { DevServer } from "../devserver/server";
 import { startDevBackend } from "../test/kit/devBackend";
+import { loopbackHost } from "../test/kit/loopbackHost";
 import { type AppPage, openApp, PHONE_VIEWPORT } from "./kit/appPage";
 import { launchChromium } from "./kit/browser";
 import {
@@ -18,7 +19,7 @@ import {
 // The API key handed to the app in its address fragment: every request carries it, and it is
 // found nowhere a user or another page could read it.
 
-const HOST = "127.0.5.20";
+const HOST = loopbackHost("5.20");
 const API_KEY = "sk-e2e-7f3a9c1d5b";
 
 interface Watched {

@@ -3,13 +3,14 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { DevServer } from "../devserver/server";
 import { PUBLIC_BACKEND_HOST } from "../src/core/backendSettings";
 import { startDevBackend, WEB_BUILD_DIR } from "../test/kit/devBackend";
+import { loopbackHost } from "../test/kit/loopbackHost";
 import { launchChromium } from "./kit/browser";
 import { startSilentTcp } from "./kit/silentTcp";
 
 // The app reaches non-public hosts on port 8000, so every server here has its own loopback address.
-const APP_HOST = "127.0.2.1";
-const HANGING_HOST = "127.0.2.2";
-const PUBLIC_STANDIN = "127.0.2.3";
+const APP_HOST = loopbackHost("2.1");
+const HANGING_HOST = loopbackHost("2.2");
+const PUBLIC_STANDIN = loopbackHost("2.3");
 
 describe("boot", () => {
   let browser: Browser;

@@ -6,14 +6,15 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { DevServer } from "../devserver/server";
 import { devApi } from "../test/kit/devApi";
 import { startDevBackend, WEB_BUILD_DIR } from "../test/kit/devBackend";
+import { loopbackHost } from "../test/kit/loopbackHost";
 import { launchChromium } from "./kit/browser";
 import { voiceLikeWav } from "./kit/voiceWav";
 
 // The browser device under the app's own camera, frame, upload and audio wrappers, in headless
 // Chromium with its fake camera and microphone, through the harness page of the web build.
 
-const HOST = "127.0.2.10";
-const VOICE_HOST = "127.0.2.11";
+const HOST = loopbackHost("2.10");
+const VOICE_HOST = loopbackHost("2.11");
 
 interface Frame {
   fileName: string;

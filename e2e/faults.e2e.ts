@@ -1,6 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { DevServer } from "../devserver/server";
+import { loopbackHost } from "../test/kit/loopbackHost";
 import { seededRandom } from "../test/kit/malformedFrames";
 import { type AppPage, openApp } from "./kit/appPage";
 import {
@@ -22,7 +23,7 @@ import {
 // The shoot under faults of the network and the backend, in Chromium against the development
 // backend. Each test prints its figures (the lead's closing note quotes them).
 
-const HOST = "127.0.5.10";
+const HOST = loopbackHost("5.10");
 const CONNECTING = "正在连接拍摄助手…";
 const WEAK = "网络较弱，拍摄不受影响";
 const QUICK_NEXT_TEXT = "继续引导";

@@ -2,6 +2,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { DevServer } from "../devserver/server";
 import { splitBase64, toneWav } from "../devserver/wav";
+import { loopbackHost } from "../test/kit/loopbackHost";
 import { fnv1a } from "../web/device/playbackLog";
 import { type AppPage, openApp } from "./kit/appPage";
 import {
@@ -26,8 +27,8 @@ import {
 // A user's whole shoot in Chromium: the browser device with the portrait fixture as its camera and
 // a fake microphone, the development backend, what reached it read back through its dev controls.
 
-const QUIET_HOST = "127.0.5.1";
-const VOICE_HOST = "127.0.5.2";
+const QUIET_HOST = loopbackHost("5.1");
+const VOICE_HOST = loopbackHost("5.2");
 
 /** A pose the guide calls ready and the app scores 89: steady, smiling, sharp, one person. */
 const READY_POSE = {

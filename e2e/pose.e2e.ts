@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { DevServer } from "../devserver/server";
 import { devApi } from "../test/kit/devApi";
 import { startDevBackend, WEB_BUILD_DIR } from "../test/kit/devBackend";
+import { loopbackHost } from "../test/kit/loopbackHost";
 import { launchChromium, portraitCameraArgs, SOFTWARE_GL_ARGS } from "./kit/browser";
 import { receivedPoseSummaries } from "./kit/frameEvents";
 
@@ -12,8 +13,8 @@ import { receivedPoseSummaries } from "./kit/frameEvents";
 // pose source: the portrait fixture as the camera (one smiling person), then Chromium's own fake
 // camera (a pattern, no person). One page load each; the models' warm-up is in the first wait.
 
-const PORTRAIT_HOST = "127.0.2.20";
-const PATTERN_HOST = "127.0.2.21";
+const PORTRAIT_HOST = loopbackHost("2.20");
+const PATTERN_HOST = loopbackHost("2.21");
 /** Set to record web/device/fixtures/portraitLandmarks.json from the portrait camera again. */
 const RECORD_FIXTURE = process.env.SORVANE_RECORD_POSE_FIXTURE === "1";
 

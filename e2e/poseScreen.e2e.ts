@@ -2,6 +2,7 @@ import type { Browser } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import type { DevServer } from "../devserver/server";
 import { startDevBackend, WEB_BUILD_DIR } from "../test/kit/devBackend";
+import { loopbackHost } from "../test/kit/loopbackHost";
 import { openApp } from "./kit/appPage";
 import { launchChromium, portraitCameraArgs, SOFTWARE_GL_ARGS } from "./kit/browser";
 import { receivedPoseSummaries } from "./kit/frameEvents";
@@ -9,8 +10,8 @@ import { receivedPoseSummaries } from "./kit/frameEvents";
 // The whole screen with the browser device measuring the webcam's person: what guidance sends to
 // the backend is what was measured, and a picture without a person never arms automatic capture.
 
-const PORTRAIT_HOST = "127.0.6.1";
-const PATTERN_HOST = "127.0.6.2";
+const PORTRAIT_HOST = loopbackHost("6.1");
+const PATTERN_HOST = loopbackHost("6.2");
 const DEV_POSE_SCORE = 0.62;
 
 // The pose model's own runtime reports its GL context and CPU delegate on the console, and

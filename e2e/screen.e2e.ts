@@ -2,15 +2,16 @@ import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { DevServer } from "../devserver/server";
 import { startDevBackend, WEB_BUILD_DIR } from "../test/kit/devBackend";
+import { loopbackHost } from "../test/kit/loopbackHost";
 import { type AppPage, boxOf, longPress, openApp, PHONE_VIEWPORT } from "./kit/appPage";
 import { launchChromium, portraitCameraArgs } from "./kit/browser";
 
 // The camera session screen as the user sees it: the browser device with the portrait fixture as
 // its camera, the development backend, 390 × 844. Every state leaves a screenshot.
 
-const HOST = "127.0.4.1";
-const REFUSED_CAMERA_HOST = "127.0.4.2";
-const STOPPING_HOST = "127.0.4.3";
+const HOST = loopbackHost("4.1");
+const REFUSED_CAMERA_HOST = loopbackHost("4.2");
+const STOPPING_HOST = loopbackHost("4.3");
 
 /** Pose measurement stays on the development values: the models would only slow the page. */
 const QUERY = "pose=dev";
