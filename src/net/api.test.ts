@@ -25,6 +25,7 @@ import {
   uploadFrame,
   type VoiceClip,
 } from "./api";
+import { HttpStatusError } from "./http";
 import { readSceneSummary, readSessionRecord } from "./wireRecords";
 
 interface Seen {
@@ -281,7 +282,7 @@ describe("frame events", () => {
   it("pushFrameEvent fails on a non-2xx status", async () => {
     reply = answer(500, "{}");
     await expect(pushFrameEvent(base, "s", { timestamp_ms: 1 })).rejects.toThrow(
-      new Error("Frame event failed: 500"),
+      new HttpStatusError("Frame event failed: 500", 500),
     );
   });
 });
@@ -334,7 +335,8 @@ describe("uploadFrame", () => {
     const frame = await localFrame();
     reply = answer(status, body);
     const upload = uploadFrame(base, "s", frame, 1);
-    if (typeof expected === "string") await expect(upload).rejects.toThrow(new Error(expected));
+    if (typeof expected === "string")
+      await expect(upload).rejects.toThrow(new HttpStatusError(expected, 500));
     else await expect(upload).rejects.toBeInstanceOf(expected);
   });
 });

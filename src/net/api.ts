@@ -1,7 +1,7 @@
 import type { PoseSummary, PreviewFrame } from "../core/cameraRecords";
 import { authHeaders } from "../core/runtimeConfig";
 import { fileFormPart } from "../platform";
-import { discardBody, getJson, postJson, postJsonWithTimeout } from "./http";
+import { discardBody, getJson, HttpStatusError, postJson, postJsonWithTimeout } from "./http";
 import { numberOf } from "./jsonRead";
 import { sessionIdSegment } from "./sessionId";
 import {
@@ -176,7 +176,7 @@ export async function uploadFrame(
   });
   if (!response.ok) {
     discardBody(response);
-    throw new Error(`Frame upload failed: ${response.status}`);
+    throw new HttpStatusError(`Frame upload failed: ${response.status}`, response.status);
   }
   return readFrameUploadResult(JSON.parse(await response.text()));
 }
@@ -193,5 +193,5 @@ export async function pushFrameEvent(
     body: JSON.stringify(payload),
   });
   discardBody(response);
-  if (!response.ok) throw new Error(`Frame event failed: ${response.status}`);
+  if (!response.ok) throw new HttpStatusError(`Frame event failed: ${response.status}`, response.status);
 }

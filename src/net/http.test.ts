@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { type LoopbackHttpServer, startLoopbackHttp } from "../../test/kit/loopbackHttp";
 import { runtimeConfig } from "../core/runtimeConfig";
-import { getJson, postJson, postJsonWithTimeout } from "./http";
+import { getJson, HttpStatusError, postJson, postJsonWithTimeout } from "./http";
 
 interface Seen {
   method: string;
@@ -49,9 +49,12 @@ const json =
 describe("status and decoding", () => {
   it("names the full URL and the status of a failure, and nothing of the body", async () => {
     const url = `${server.url}/api/missing`;
-    await expect(getJson(url)).rejects.toThrow(new Error(`GET ${url} failed: 404`));
-    await expect(postJson(url, {})).rejects.toThrow(new Error(`POST ${url} failed: 404`));
-    await expect(postJsonWithTimeout(url, {}, 1000)).rejects.toThrow(new Error(`POST ${url} failed: 404`));
+    // The status is carried too, so a caller can tell "no such thing" from any other failure.
+    await expect(getJson(url)).rejects.toThrow(new HttpStatusError(`GET ${url} failed: 404`, 404));
+    await expect(postJson(url, {})).rejects.toThrow(new HttpStatusError(`POST ${url} failed: 404`, 404));
+    await expect(postJsonWithTimeout(url, {}, 1000)).rejects.toThrow(
+      new HttpStatusError(`POST ${url} failed: 404`, 404),
+    );
   });
 
   it("fails a 204 with the decoder's error", async () => {

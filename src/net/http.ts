@@ -6,6 +6,22 @@ import { authHeaders } from "../core/runtimeConfig";
 /** The shortest limit postJsonWithTimeout accepts, in milliseconds. */
 export const MIN_REQUEST_TIMEOUT_MS = 250;
 
+/** A response outside 2xx; the message stays "{method} {url} failed: {status}". */
+export class HttpStatusError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+    this.name = "HttpStatusError";
+  }
+}
+
+/** The status of a failure that was an HTTP answer; null for network errors and all else. */
+export function httpStatusOf(error: unknown): number | null {
+  return error instanceof HttpStatusError ? error.status : null;
+}
+
 /** Releases a response body that will not be read, so the connection can be reused. */
 export function discardBody(response: Response): void {
   response.body?.cancel().catch(() => {});
@@ -14,7 +30,7 @@ export function discardBody(response: Response): void {
 async function decodeJsonResponse(method: "GET" | "POST", url: string, response: Response): Promise<unknown> {
   if (!response.ok) {
     discardBody(response);
-    throw new Error(`${method} ${url} failed: ${response.status}`);
+    throw new HttpStatusError(`${method} ${url} failed: ${response.status}`, response.status);
   }
   // An empty body (204 included) is not a JSON text; the decoder's error is the failure.
   return JSON.parse(await response.text());

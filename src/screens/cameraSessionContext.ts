@@ -5,6 +5,7 @@ import type { CaptureFlowController } from "../session/captureFlow";
 import type { PreviewFramePipelineController } from "../session/previewFramePipeline";
 import type { RealtimeDirectorController } from "../session/realtimeDirector";
 import type { SessionBootstrapController } from "../session/sessionBootstrap";
+import type { SessionLivenessController } from "../session/sessionLiveness";
 import type { ShootSessionController } from "../session/shootSession";
 import type { AiWaitController } from "../ux/aiWaitController";
 import type { ShutterFeedbackController } from "../ux/shutterFeedback";
@@ -25,6 +26,7 @@ export interface ScreenControllers {
   readonly shoot: ShootSessionController;
   readonly connection: RealtimeSessionController;
   readonly orchestrator: CameraSessionOrchestratorController;
+  readonly liveness: SessionLivenessController;
   readonly voice: VoiceAssistantController;
   readonly wait: AiWaitController;
   readonly pipeline: PreviewFramePipelineController;

@@ -24,13 +24,15 @@ import {
   screenSnapshot,
 } from "./screenWiring";
 import { ServerRouting } from "./serverRouting";
+import { SessionRenewal } from "./sessionRenewal";
 import { VoiceChipActions } from "./voiceActions";
 
 /*
  * The camera session screen's logic, framework-free. It creates every controller of the screen
  * once (director, preview lifecycle, session bootstrap, capture flow, shoot session, realtime
- * connection, orchestrator, voice assistant, wait controller, frame pipeline, shutter feedback,
- * preview fallback), wires them to each other, and publishes one `CameraSessionSnapshot`.
+ * connection, orchestrator, session liveness check, voice assistant, wait controller, frame
+ * pipeline, shutter feedback, preview fallback), wires them to each other, and publishes one
+ * `CameraSessionSnapshot`. A session the backend has lost is replaced (sessionRenewal.ts).
  *
  * - Snapshot: what the layout draws (see cameraSessionTypes.ts). It is replaced only when a drawn
  *   value changed; the capture half's memos (readiness, pose report, signal guard, upload
@@ -71,6 +73,7 @@ export class CameraSessionController
   private readonly triggers: CaptureTriggers;
   private readonly uploads: PhotoUploads;
   private readonly routing: ServerRouting;
+  private readonly renewal: SessionRenewal;
   private readonly inputs: ControllerInputs;
   private clockTimer: ReturnType<typeof setInterval> | null = null;
   private pass: PassValues = INITIAL_PASS;
@@ -93,11 +96,13 @@ export class CameraSessionController
       onServerText: this.onServerText,
       onSpokenIntent: this.onSpokenIntent,
       onPoseSummary: this.onPoseSummary,
+      onSessionLost: this.onSessionLost,
       stopSpeaking: this.stopSpeakingQuietly,
       getPreviewFrame: deps.getPreviewFrame ?? getPreviewFrame,
       getPoseSummary: deps.getPoseSummary ?? getPoseSummary,
     });
     this.uploads = new PhotoUploads(this.ctx);
+    this.renewal = new SessionRenewal(this.ctx, this.uploads);
     this.triggers = new CaptureTriggers(this.ctx, this.uploads);
     this.guidance = new GuidanceActions(this.ctx, {
       updateAudioOutput: deps.updateAudioOutput ?? updateAudioOutput,
@@ -139,6 +144,7 @@ export class CameraSessionController
     c.shoot.start();
     c.connection.start();
     c.orchestrator.start();
+    c.liveness.start();
     c.voice.start();
     c.wait.start();
     c.pipeline.start();
@@ -154,12 +160,14 @@ export class CameraSessionController
     ctx.end();
     this.keepClock(false);
     this.uploads.stop();
+    this.renewal.stop();
     const c = this.controllers;
     c.fallback.stop();
     c.shutter.stop();
     c.pipeline.stop();
     c.wait.stop();
     c.voice.stop();
+    c.liveness.stop();
     c.orchestrator.stop();
     c.connection.stop();
     c.shoot.stop();
@@ -217,6 +225,7 @@ export class CameraSessionController
     this.inputs.feed(screen, profile);
     const autoCaptureReady = this.triggers.evaluateReadiness({ store, voice, capturePending, profile });
     this.uploads.retryOnUpdate(store, capturePending);
+    this.renewal.onUpdate(c.connection.getSnapshot().connectionState);
     this.keepClock(screen.analysisActive);
     this.pass = { capturing, assistantBusy, profile, autoCaptureReady };
   }
@@ -261,6 +270,10 @@ export class CameraSessionController
 
   private readonly onPoseSummary = (summary: PoseSummaryInput): void => {
     if (this.ctx.isRunning) this.ctx.step(() => this.triggers.handlePoseSummary(summary));
+  };
+
+  private readonly onSessionLost = (sessionId: string): void => {
+    if (this.ctx.isRunning) this.ctx.step(() => this.renewal.onSessionLost(sessionId));
   };
 
   private readonly stopSpeakingQuietly = (): Promise<void> =>

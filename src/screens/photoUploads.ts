@@ -49,6 +49,16 @@ export class PhotoUploads {
     );
   }
 
+  /**
+   * The session was replaced: every photo still local goes to the new one at once, one upload
+   * each. The stamps hold off the per-update retry, so none is sent twice.
+   */
+  rebindLocalPhotos(sessionId: string): void {
+    for (const capture of this.ctx.c.director.getSnapshot().captures) {
+      if (capture.uploadState === "local_only") this.scheduleCaptureUpload(sessionId, descriptorOf(capture));
+    }
+  }
+
   /** Per update: at most one photo, the oldest local one, once its gap has passed. */
   retryOnUpdate(store: SessionStore, capturePending: boolean): void {
     const capture = pickUploadRetry(

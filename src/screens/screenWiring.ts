@@ -16,6 +16,11 @@ import {
 } from "../session/previewFramePipeline";
 import { RealtimeDirectorController } from "../session/realtimeDirector";
 import { SessionBootstrapController, type SessionBootstrapDeps } from "../session/sessionBootstrap";
+import {
+  SessionLivenessController,
+  type SessionLivenessInputs,
+  type SessionLivenessReads,
+} from "../session/sessionLiveness";
 import { ShootSessionController } from "../session/shootSession";
 import { AiWaitController, type AiWaitInputs } from "../ux/aiWaitController";
 import { ShutterFeedbackController } from "../ux/shutterFeedback";
@@ -39,6 +44,7 @@ export interface CameraSessionDeps {
   captureFlow?: Partial<CaptureFlowDeps>;
   frameTransport?: Partial<FramePipelineTransport>;
   diagnosticsReads?: Partial<DiagnosticsReads>;
+  livenessReads?: Partial<SessionLivenessReads>;
   getPreviewFrame?: PreviewFramePipelineInputs["getPreviewFrame"];
   getPoseSummary?: () => Promise<PoseSummary | null | undefined>;
   updateAudioOutput?: typeof updateAudioOutput;
@@ -76,6 +82,10 @@ export function createScreenControllers(deps: CameraSessionDeps, sink: FallbackS
         updateSessionRuntime: idle,
       },
       deps.diagnosticsReads,
+    ),
+    liveness: new SessionLivenessController(
+      { sessionId: null, linkOpen: false, onSessionLost: idle },
+      deps.livenessReads,
     ),
     voice: new VoiceAssistantController(),
     wait: new AiWaitController(),
@@ -153,6 +163,7 @@ export interface ScreenHandlers {
   onServerText(text: string): void;
   onSpokenIntent(text: string, requestId: string): void;
   onPoseSummary(summary: PoseSummaryInput): void;
+  onSessionLost(sessionId: string): void;
   stopSpeaking(): Promise<void>;
   getPreviewFrame: PreviewFramePipelineInputs["getPreviewFrame"];
   getPoseSummary: () => Promise<PoseSummary | null | undefined>;
@@ -172,6 +183,7 @@ export class ControllerInputs {
   private pipeline: PreviewFramePipelineInputs | null = null;
   private connection: RealtimeSessionInputs | null = null;
   private orchestrator: CameraSessionOrchestratorInputs | null = null;
+  private liveness: SessionLivenessInputs | null = null;
   private previewRecord: object | null = null;
 
   constructor(
@@ -181,7 +193,7 @@ export class ControllerInputs {
 
   /** A reopened screen hands every controller its inputs afresh. */
   reset(): void {
-    this.voice = this.wait = this.pipeline = this.connection = this.orchestrator = null;
+    this.voice = this.wait = this.pipeline = this.connection = this.orchestrator = this.liveness = null;
     this.previewRecord = null;
   }
 
@@ -209,6 +221,15 @@ export class ControllerInputs {
     if (!sameInputs(this.orchestrator, orchestrator)) {
       this.orchestrator = orchestrator;
       c.orchestrator.setInputs(orchestrator);
+    }
+    const liveness: SessionLivenessInputs = {
+      sessionId,
+      linkOpen: c.connection.getSnapshot().connectionState === "open",
+      onSessionLost: handlers.onSessionLost,
+    };
+    if (!sameInputs(this.liveness, liveness)) {
+      this.liveness = liveness;
+      c.liveness.setInputs(liveness);
     }
     const voice: VoiceAssistantInputs = {
       sessionId,

@@ -1,8 +1,9 @@
 import type { SceneSummary } from "../net/api";
 import { boundedJson } from "../net/jsonRead";
+import { sessionIdOf } from "../net/sessionId";
 import { uxCopy } from "../ux/copy";
 import type { SessionRuntimeUpdate } from "./sessionDiagnostics";
-import type { CaptureRecord, SessionStore } from "./sessionStore";
+import type { BootstrapSessionRecord, CaptureRecord, SessionStore } from "./sessionStore";
 import { addMessage, addSystemMessage, createMessage, patchOverlay, patchStore } from "./storeUpdates";
 
 // The local events the screen records in the session store; pure, like the message handlers.
@@ -87,6 +88,18 @@ export function guideSessionStarted(store: SessionStore): SessionStore {
     affirmationToSubject: undefined,
   });
   return addSystemMessage(next, uxCopy.analysis.guideStarted);
+}
+
+/**
+ * A new backend session in place of one the backend lost: the shoot goes on, so the phase,
+ * guidance lanes, conversation, photos and modes stay; a record without a usable id changes nothing.
+ */
+export function sessionRenewed(store: SessionStore, session: BootstrapSessionRecord): SessionStore {
+  const sessionId = sessionIdOf(session.session_id);
+  if (!sessionId) return store;
+  const summary = boundedJson(session.scene_summary ?? session.last_scene_summary);
+  const next: SessionStore = { ...store, sessionId, lastSceneSummary: summary ?? store.lastSceneSummary };
+  return addSystemMessage(next, uxCopy.network.sessionRenewed);
 }
 
 export function silentModeToggled(store: SessionStore): SessionStore {

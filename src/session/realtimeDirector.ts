@@ -12,6 +12,7 @@ import {
   guideSessionStarted,
   poseScored,
   resultPreviewDismissed,
+  sessionRenewed,
   sessionRuntimeUpdated,
   silentModeToggled,
   userIntent,
@@ -56,6 +57,8 @@ export class RealtimeDirectorController extends SnapshotStore<SessionStore> {
   };
   readonly onBootstrapSession = (session: BootstrapSessionRecord): void =>
     this.apply((store) => applyBootstrapSession(store, session));
+  readonly onSessionRenewed = (session: BootstrapSessionRecord): void =>
+    this.apply((store) => sessionRenewed(store, session));
   readonly onCaptureCompleted = (capture: CaptureRecord): void =>
     this.apply((store) => captureCompleted(store, capture));
   readonly markCaptureSynced = (captureId: string, result?: CaptureSyncResult | null): void =>
@@ -76,6 +79,7 @@ export type RealtimeDirectorOperations = Pick<
   RealtimeDirectorController,
   | "onServerMessage"
   | "onBootstrapSession"
+  | "onSessionRenewed"
   | "onCaptureCompleted"
   | "markCaptureSynced"
   | "onFrameUploaded"
@@ -99,6 +103,7 @@ export function useRealtimeDirector(): RealtimeDirector {
       store,
       onServerMessage: director.onServerMessage,
       onBootstrapSession: director.onBootstrapSession,
+      onSessionRenewed: director.onSessionRenewed,
       onCaptureCompleted: director.onCaptureCompleted,
       markCaptureSynced: director.markCaptureSynced,
       onFrameUploaded: director.onFrameUploaded,

@@ -58,6 +58,7 @@ export const uxCopy = {
     disconnected: "正在重连助手，仍可先手动拍摄",
     connected: "助手已连接",
     localOnly: "本地拍摄",
+    sessionRenewed: "拍摄会话已重新开始。",
   },
   analysis: {
     startGuide: "开始引导",
