@@ -12,6 +12,7 @@ import {
   MANUAL_MODE_NOTICE,
   poseScored,
   resultPreviewDismissed,
+  sessionRenewed,
   sessionRuntimeUpdated,
   silentModeToggled,
   userIntent,
@@ -146,5 +147,31 @@ describe("conversation lines of local events", () => {
     expect(twice.captureMode).toBe("manual");
     expect(systemLines(twice)).toEqual([AUTO_MODE_NOTICE, MANUAL_MODE_NOTICE]);
     expect(AUTO_MODE_NOTICE).toBe("已恢复自动抓拍模式（实验能力）。");
+  });
+});
+
+describe("sessionRenewed", () => {
+  it("swaps the session id and keeps the shoot: phase, lanes, conversation, photos; one system line", () => {
+    const shooting = captureCompleted(
+      guideSessionStarted({ ...createSessionStore(), sessionId: "s_old" }),
+      photo("a"),
+    );
+    const guiding: SessionStore = {
+      ...shooting,
+      overlay: { ...shooting.overlay, coachToPhotographer: "往左一步" },
+      lastSceneSummary: { scene_epoch: 3 },
+    };
+    const next = sessionRenewed(guiding, { session_id: "s_new", initial_state: "idle", scene_summary: null });
+    expect(next.sessionId).toBe("s_new");
+    expect(next.overlay).toBe(guiding.overlay);
+    expect(next.captures).toBe(guiding.captures);
+    expect(next.lastSceneSummary).toEqual({ scene_epoch: 3 });
+    expect(next.conversation.slice(0, -1)).toEqual(guiding.conversation);
+    expect(next.conversation.at(-1)).toMatchObject({ role: "system", text: uxCopy.network.sessionRenewed });
+  });
+
+  it.each([undefined, "", "..", "x".repeat(300)])("changes nothing for the unusable id %j", (id) => {
+    const store = { ...createSessionStore(), sessionId: "s_old" };
+    expect(sessionRenewed(store, { session_id: id })).toBe(store);
   });
 });
