@@ -198,6 +198,7 @@ export function median(values: number[]): number {
 
 /** The set-up a shoot needs: the development backend, and Chromium with the portrait camera and a fake microphone. */
 export interface ShootRig {
+  /** The backend listening now; a test that replaces it sets the new one here. */
   backend: DevServer;
   browser: Browser;
   close(): Promise<void>;
@@ -212,13 +213,14 @@ export async function startShootRig(host: string, microphone: "silent" | "voice"
     ...mic.args,
     "--autoplay-policy=no-user-gesture-required",
   ]);
-  return {
+  const rig: ShootRig = {
     backend,
     browser,
     async close() {
       await browser.close();
-      await backend.close();
+      await rig.backend.close();
       mic.remove();
     },
   };
+  return rig;
 }
