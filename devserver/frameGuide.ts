@@ -32,6 +32,7 @@ export interface FrameGuideState {
   shotWhileReady: boolean;
   variants: Partial<Record<AdviceKind, number>>;
   guideCount: number;
+  readySignalCount: number;
   photoCount: number;
 }
 
@@ -48,6 +49,7 @@ export function initialFrameGuideState(): FrameGuideState {
     shotWhileReady: false,
     variants: {},
     guideCount: 0,
+    readySignalCount: 0,
     photoCount: 0,
   };
 }
@@ -203,12 +205,13 @@ function readySignal(
   const last = state.readySignalAtMs;
   if (last !== null && frameTime >= last && frameTime - last < READY_SIGNAL_REPEAT_MS) return [];
   state.readySignalAtMs = frameTime;
+  state.readySignalCount += 1;
   return [
     {
       type: "capture_signal",
       action: "shoot_now",
       source: "pose_ready",
-      request_id: `ready_${session.id}_${state.guideCount}_${Math.round(frameTime)}`,
+      request_id: `ready_${session.id}_${state.readySignalCount}`,
     },
   ];
 }
