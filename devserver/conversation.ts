@@ -1,6 +1,8 @@
 import {
+  type FrameClock,
   type FrameGuideState,
   guideFrameEvent,
+  guidePhotoArrived,
   initialFrameGuideState,
   sceneForKeyframe,
 } from "./frameGuide";
@@ -26,6 +28,11 @@ interface SessionState {
 }
 
 const GUIDE_START_TEXT = "开始分析当前画面并实时指导";
+/**
+ * The turn state of a guide that is not working on an answer: it waits for the user, which the
+ * app shows as listening (or as idle when it is not guiding), never as thinking.
+ */
+const IDLE_INTERACTION_STATE = "listening";
 /** Replies longer than this come with streamed speech; shorter ones the phone speaks itself. */
 const SPOKEN_REPLY_MIN_LENGTH = 16;
 
@@ -41,6 +48,8 @@ export class Conversation {
   private readonly states = new Map<string, SessionState>();
   /** When off, the guide says nothing of its own; pings are still answered. */
   autoReplies = true;
+  /** Frame time runs this many times faster than the frames' stamps, so a test can hear minutes in seconds. */
+  readonly frameClock: FrameClock = { timeScale: 1 };
 
   constructor(private readonly options: ConversationOptions) {}
 
@@ -73,7 +82,7 @@ export class Conversation {
           type: "state_update",
           session_id: session.id,
           state: session.state,
-          interaction_state: "waiting_user",
+          interaction_state: IDLE_INTERACTION_STATE,
         });
         return;
       case "user_intent":
@@ -101,7 +110,14 @@ export class Conversation {
 
   onFrameEvent(session: DevSession, body: Message): void {
     if (!this.autoReplies) return;
-    for (const message of guideFrameEvent(this.state(session.id).frames, session, body))
+    for (const message of guideFrameEvent(this.state(session.id).frames, session, body, this.frameClock))
+      this.options.hub.broadcast(session.id, message);
+  }
+
+  /** A new photo reached the session (not a retry of one already stored). */
+  onPhotoArrived(session: DevSession): void {
+    if (!this.autoReplies) return;
+    for (const message of guidePhotoArrived(this.state(session.id).frames, session))
       this.options.hub.broadcast(session.id, message);
   }
 
@@ -164,7 +180,7 @@ export class Conversation {
         intent: kind,
       },
       ...(spoken ? ttsStreamMessages(ttsRequestId, reply) : []),
-      { type: "state_update", state: session.state, interaction_state: "waiting_user" },
+      { type: "state_update", state: session.state, interaction_state: IDLE_INTERACTION_STATE },
     ];
     for (const message of first) this.options.hub.broadcast(session.id, message);
     this.stream(session.id, messageId, rest);
@@ -210,5 +226,6 @@ export class Conversation {
   reset(): void {
     this.stop();
     this.states.clear();
+    this.frameClock.timeScale = 1;
   }
 }

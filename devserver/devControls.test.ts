@@ -185,6 +185,38 @@ describe("dev controls over HTTP", () => {
     expect((await api.post("/dev/faults", fault)).status).toBe(400);
   });
 
+  it.each([
+    [{}],
+    [{ auto_replies: "no" }],
+    [{ frame_time_scale: 0.5 }],
+    [{ frame_time_scale: "10" }],
+    [{ frame_time_scale: 5000 }],
+  ])("refuses a malformed guide setting %j", async (setting) => {
+    expect((await api.post("/dev/guide", setting)).status).toBe(400);
+  });
+
+  it("speeds up the guide's frame time until reset", async () => {
+    const id = await api.createSession();
+    const probe = await connect(id);
+    expect((await api.post("/dev/guide", { frame_time_scale: 20 })).body).toMatchObject({
+      frame_time_scale: 20,
+    });
+    const pose = { pose_score: 0.62, expression_score: 0.51, subject_count: 1 };
+    // One second of stamps is 20 s of guide time: the first line, then the 6 s and 12 s reminders.
+    for (let t = 0; t <= 1000; t += 100)
+      await api.post(`/api/sessions/${id}/frame-events`, { timestamp_ms: t, pose_summary: pose });
+    await probe.waitFor((m) => m.type === "guide_instruction");
+    expect(probe.messages.filter((m) => m.type === "guide_instruction")).toHaveLength(3);
+    await api.post("/dev/reset");
+    expect((await probe.closed).code).toBe(1001);
+    const next = await api.createSession();
+    const again = await connect(next);
+    for (let t = 0; t <= 1000; t += 100)
+      await api.post(`/api/sessions/${next}/frame-events`, { timestamp_ms: t, pose_summary: pose });
+    await again.waitFor((m) => m.type === "guide_instruction");
+    expect(again.messages.filter((m) => m.type === "guide_instruction")).toHaveLength(1);
+  });
+
   it("a closing server is not held by a scripted delay", async () => {
     const own = await startDevBackend();
     const ownApi = devApi(own.url);

@@ -84,6 +84,11 @@ export class DevControls {
     this.conversation.autoReplies = enabled;
   }
 
+  /** Makes the guide's frame time run `scale` times faster than the frames' stamps (1: real time). */
+  setFrameTimeScale(scale: number): void {
+    this.conversation.frameClock.timeScale = scale;
+  }
+
   addFault(spec: FaultSpec): number {
     return this.faults.add(spec);
   }

@@ -1,4 +1,4 @@
-import { ADVICE_TEXTS, type AdviceKind, SCENE_FRAMING, SCENE_PORTRAIT } from "./guideTexts";
+import { ADVICE_TEXTS, type AdviceKind, PHOTO_TEXTS, SCENE_FRAMING, SCENE_PORTRAIT } from "./guideTexts";
 
 /** The pose summary of a frame event, read leniently: a field that is not a number is absent. */
 export interface PoseReading {
@@ -83,5 +83,14 @@ export function guideLine(kind: AdviceKind, turn: number): GuideLine {
     coach: texts.coach[index] ?? texts.coach[0],
     subject: texts.subject[index] ?? "",
     arrows: [...texts.arrows],
+  };
+}
+
+/** The `turn`-th line about a photo that just arrived. */
+export function photoLine(turn: number): { coach: string; subject: string } {
+  const index = turn % PHOTO_TEXTS.coach.length;
+  return {
+    coach: PHOTO_TEXTS.coach[index] ?? PHOTO_TEXTS.coach[0],
+    subject: PHOTO_TEXTS.subject[index] ?? "",
   };
 }

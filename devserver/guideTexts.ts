@@ -80,3 +80,9 @@ export const POSE_CATALOGUE: readonly PosePayload[] = [
 
 export const SCENE_FRAMING = "取景中";
 export const SCENE_PORTRAIT = "人像";
+
+/** What the guide says once a photo has arrived, taken in turn. */
+export const PHOTO_TEXTS = {
+  coach: ["好，拍了，这张很自然。换个姿势再来一张吧。", "好，拍了，表情很到位，可以试试别的角度。"],
+  subject: ["很好看，放松一下。", "拍得不错，换个动作试试。"],
+} as const satisfies Pick<AdviceTexts, "coach" | "subject">;

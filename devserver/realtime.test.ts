@@ -125,31 +125,49 @@ describe("realtime endpoint", () => {
     await probe.waitFor((m) => m.type === "media.tts_end" && m.request_id === guide.request_id, { from });
   });
 
-  it("repeats the same advice only after a while, as routine guidance, in other words", async () => {
+  it("reminds of unchanged advice ever less often, in the same words, and asks again for a ready photo", async () => {
     const { id, probe } = await connect();
     const event = (t: number, pose = DEV_POSE) =>
       api.post(`/api/sessions/${id}/frame-events`, { timestamp_ms: t, pose_summary: pose });
-    await event(1000);
-    await event(1400);
-    await event(1800);
+    for (let t = 1000; t <= 61_000; t += 1200) await event(t);
     await probe.waitFor(ofType("guide_instruction"));
-    expect(probe.ofType("guide_instruction")).toHaveLength(1);
-    await event(8000);
-    const repeat = await probe.waitFor(ofType("guide_instruction"), { from: probe.messages.length - 1 });
-    const [first] = probe.ofType("guide_instruction");
-    expect(repeat).toMatchObject({ source: "realtime_guide", priority: "normal", tts_streaming: false });
-    expect(repeat.coach_to_photographer).not.toBe(first?.coach_to_photographer);
-    // A change of advice waits a moment (no chatter at a threshold); a ready pose asks for a photo once.
-    await event(8400, READY_POSE);
-    expect(probe.ofType("guide_instruction")).toHaveLength(2);
-    await event(9600, READY_POSE);
-    await event(10_000, READY_POSE);
-    await probe.waitFor(ofType("capture_signal"));
-    await event(20_000, READY_POSE);
-    await probe.waitFor(
-      (m) => m.type === "guide_instruction" && m.source === "realtime_guide" && m.turn_id === "turn_4",
+    const lines = probe.ofType("guide_instruction");
+    // A line at once, reminders 6 s, 12 s and 24 s after it: four in a minute, not ten.
+    expect(lines).toHaveLength(4);
+    expect(new Set(lines.map((l) => l.coach_to_photographer)).size).toBe(1);
+    expect(lines.slice(1).map((l) => l.tts_streaming)).toEqual([false, false, false]);
+
+    // A ready pose asks for a photo, and again every 2 s while it stays ready, until one arrives.
+    for (let t = 61_400; t <= 66_200; t += 400) await event(t, READY_POSE);
+    await probe.waitFor((m) => m.type === "guide_instruction" && m.action_type === "ready");
+    expect(probe.ofType("capture_signal")).toHaveLength(3);
+    expect(probe.ofType("capture_signal")[0]).toMatchObject({ action: "shoot_now", source: "pose_ready" });
+    await api.post(`/api/sessions/${id}/captures`, { capture_id: "cap_1", timestamp_ms: 66_300 });
+    const photo = await probe.waitFor(
+      (m) => m.type === "guide_instruction" && m.action_type === "photo_taken",
     );
-    expect(probe.ofType("capture_signal")).toEqual([expect.objectContaining({ source: "pose_ready" })]);
+    expect(photo).toMatchObject({ tts_streaming: true });
+    await api.post(`/api/sessions/${id}/captures`, { capture_id: "cap_1", timestamp_ms: 66_400 });
+    for (let t = 66_600; t <= 70_000; t += 400) await event(t, READY_POSE);
+    expect(probe.ofType("capture_signal")).toHaveLength(3);
+    // One line for the photo, none for its retry.
+    expect(probe.ofType("guide_instruction").filter((m) => m.action_type === "photo_taken")).toHaveLength(1);
+  });
+
+  it("reports a guide not working on an answer as listening, never as waiting", async () => {
+    const { probe } = await connect();
+    probe.send({ type: "session_start" });
+    expect(await probe.waitFor(ofType("state_update"))).toMatchObject({ interaction_state: "listening" });
+    probe.send({ type: "user_intent", text: "你好" });
+    await probe.waitFor(ofType("assistant_done"));
+    const states = (await probe.waitFor(
+      (m) => m.type === "state_update" && m.interaction_state !== "thinking",
+      {
+        from: probe.messages.length - 1,
+      },
+    )) as WireMessage;
+    expect(states.interaction_state).toBe("listening");
+    expect(probe.ofType("state_update").map((m) => m.interaction_state)).not.toContain("waiting_user");
   });
 
   it("clears stale guidance when the subject leaves the frame, with a newer epoch", async () => {

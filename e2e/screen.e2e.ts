@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { DevServer } from "../devserver/server";
 import { startDevBackend, WEB_BUILD_DIR } from "../test/kit/devBackend";
 import { loopbackHost } from "../test/kit/loopbackHost";
-import { type AppPage, boxOf, longPress, openApp, PHONE_VIEWPORT } from "./kit/appPage";
+import { type AppPage, type Box, boxOf, longPress, openApp, PHONE_VIEWPORT } from "./kit/appPage";
 import { launchChromium, portraitCameraArgs } from "./kit/browser";
 
 // The camera session screen as the user sees it: the browser device with the portrait fixture as
@@ -12,6 +12,7 @@ import { launchChromium, portraitCameraArgs } from "./kit/browser";
 const HOST = loopbackHost("4.1");
 const REFUSED_CAMERA_HOST = loopbackHost("4.2");
 const STOPPING_HOST = loopbackHost("4.3");
+const LANES_HOST = loopbackHost("4.4");
 
 /** Pose measurement stays on the development values: the models would only slow the page. */
 const QUERY = "pose=dev";
@@ -61,6 +62,31 @@ async function steadyLivePreview(page: Page): Promise<void> {
     undefined,
     { timeout: 15_000 },
   );
+}
+
+/**
+ * How far the element's box reaches past the viewport or past any ancestor that clips its
+ * content (overflow other than visible): 0 when the whole text can be seen.
+ */
+function clippedBy(locator: Locator): Promise<number> {
+  return locator.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const past = (outer: { top: number; bottom: number; left: number; right: number }) =>
+      Math.max(
+        0,
+        outer.top - box.top,
+        box.bottom - outer.bottom,
+        outer.left - box.left,
+        box.right - outer.right,
+      );
+    let worst = past({ top: 0, left: 0, bottom: window.innerHeight, right: window.innerWidth });
+    for (let node = element.parentElement; node; node = node.parentElement) {
+      const style = getComputedStyle(node);
+      if (style.overflowX === "visible" && style.overflowY === "visible") continue;
+      worst = Math.max(worst, past(node.getBoundingClientRect()));
+    }
+    return worst;
+  });
 }
 
 function button(page: Page, name: string): Locator {
@@ -282,6 +308,88 @@ describe("camera session screen", () => {
     await expect(button(page, "开始引导").count()).resolves.toBe(1);
     expect(app.problems).toEqual([]);
   });
+});
+
+describe("transcript lanes on small screens", () => {
+  let browser: Browser;
+  let backend: DevServer;
+
+  beforeAll(async () => {
+    backend = await startDevBackend({ host: LANES_HOST, port: 8000, staticDir: WEB_BUILD_DIR });
+    browser = await launchChromium(portraitCameraArgs());
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await backend?.close();
+  });
+
+  // Two lines for the photographer at both widths, one for the subject.
+  const COACH = "让对方侧过身，肩膀放松下来，下巴微微抬起看向镜头";
+  const SUBJECT = "状态很好，保持微笑";
+  const cases = [390, 360].flatMap((width) =>
+    [false, true].flatMap((banner) => [false, true].map((guiding) => ({ width, banner, guiding }))),
+  );
+
+  it.each(cases)(
+    "shows both lanes whole at $width wide, banner $banner, quick phrases $guiding",
+    async ({ width, banner, guiding }) => {
+      backend.controls.reset();
+      backend.controls.setAutoReplies(false);
+      const viewport = width === 390 ? PHONE_VIEWPORT : { width: 360, height: 740 };
+      const context = await browser.newContext({
+        viewport,
+        deviceScaleFactor: 1,
+        permissions: ["camera", "microphone"],
+      });
+      const app = await openApp(browser, { host: LANES_HOST, query: QUERY, context });
+      try {
+        const { page } = app;
+        await connected(app);
+        await livePreview(page);
+        const sessionId = latestSessionId(backend);
+        await button(page, "语音开").click();
+        await button(page, "语音关").waitFor();
+        if (guiding) {
+          await button(page, "开始引导").click();
+          await button(page, "调整感觉").waitFor();
+        }
+        if (banner) {
+          backend.controls.push(sessionId, { type: "degrade_mode", mode: "weak_network_low_frame_rate" });
+          await page.getByTestId("network-banner").waitFor();
+        }
+        backend.controls.push(sessionId, {
+          type: "guide_instruction",
+          text: COACH,
+          coach_to_photographer: COACH,
+          affirmation_to_subject: SUBJECT,
+          priority: "high",
+          tts_streaming: false,
+          request_id: "guide_lanes_1",
+        });
+        const panel = page.getByTestId("dialog-panel");
+        const coach = panel.getByText(COACH, { exact: true });
+        const subject = panel.getByText(SUBJECT, { exact: true });
+        // Attached, not visible: a lane cut off is what the measurement below is for.
+        await coach.waitFor({ state: "attached" });
+        await subject.waitFor({ state: "attached" });
+        // Let the panel settle on its new height before measuring.
+        await page.waitForTimeout(300);
+        const [coachBox, subjectBox]: Box[] = [await boxOf(coach), await boxOf(subject)];
+        expect(Math.round(coachBox.height / 28)).toBe(2);
+        expect(Math.round(subjectBox.height / 24)).toBe(1);
+        expect(await clippedBy(coach)).toBeLessThanOrEqual(0.5);
+        expect(await clippedBy(subject)).toBeLessThanOrEqual(0.5);
+        const main = await boxOf(page.getByTestId("main-button"));
+        expect(main.y + main.height).toBeLessThanOrEqual(viewport.height);
+        await app.screenshot(`lanes-${width}${banner ? "-banner" : ""}${guiding ? "-quick" : ""}`);
+        expect(app.problems).toEqual([]);
+      } finally {
+        await app.close();
+        await context.close();
+      }
+    },
+  );
 });
 
 describe("camera session screen without the camera permission", () => {

@@ -6,6 +6,7 @@ import type { ReceivedEntry } from "../realtimeHub";
 import type { DevSession } from "../sessionStore";
 
 const MAX_WAIT_MS = 30000;
+const MAX_FRAME_TIME_SCALE = 1000;
 
 // Codes a server may close with: the standard ones a peer can receive, and the application range.
 function isSendableCloseCode(code: number): boolean {
@@ -145,10 +146,16 @@ export function registerDevRoutes(app: FastifyInstance, backend: Backend): void 
 
   app.post("/dev/guide", limit, async (request) => {
     const body = objectBody(request.body);
-    if (typeof body.auto_replies !== "boolean")
+    const { auto_replies: autoReplies, frame_time_scale: scale } = body;
+    if (autoReplies !== undefined && typeof autoReplies !== "boolean")
       throw new HttpError(400, "bad_request", "auto_replies must be a boolean");
-    controls.setAutoReplies(body.auto_replies);
-    return { ok: true, auto_replies: body.auto_replies };
+    if (scale !== undefined && (typeof scale !== "number" || !(scale >= 1) || scale > MAX_FRAME_TIME_SCALE))
+      throw new HttpError(400, "bad_request", `frame_time_scale must be 1 to ${MAX_FRAME_TIME_SCALE}`);
+    if (autoReplies === undefined && scale === undefined)
+      throw new HttpError(400, "bad_request", "expected auto_replies, frame_time_scale or both");
+    if (autoReplies !== undefined) controls.setAutoReplies(autoReplies);
+    if (scale !== undefined) controls.setFrameTimeScale(scale);
+    return { ok: true, auto_replies: autoReplies ?? null, frame_time_scale: scale ?? null };
   });
 
   app.get("/dev/faults", async () => ({ ok: true, faults: controls.faultList() }));

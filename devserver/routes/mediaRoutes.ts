@@ -57,6 +57,7 @@ export function registerMediaRoutes(app: FastifyInstance, backend: Backend): voi
       },
     };
     session.captures.set(captureId, stored);
+    backend.conversation.onPhotoArrived(session);
     return { ok: true, ignored: false, selection: stored.selection, save_result: stored.save_result };
   });
 

@@ -1,10 +1,11 @@
-import { memo } from "react";
+import { memo, useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import {
   AssistantTranscript,
   type AssistantTranscriptProps,
   CaptureModeChip,
   DialogueComposer,
+  TRANSCRIPT_MIN_HEIGHT,
   useViewfinderSize,
   VoiceStatusChip,
 } from "../ux";
@@ -104,20 +105,23 @@ export interface DialogPanelProps {
   errorLines: readonly string[];
 }
 
-/** The transcript's own least height: the panel always leaves it this much. */
-const TRANSCRIPT_MIN_HEIGHT = 128;
 const PANEL_PADDING = 8;
 const ROW_GAP = 6;
 const TOP_LINE = 1;
 
 /**
  * The least height of the panel: the rows above and below the transcript as laid out, and the
- * transcript's own minimum. The panel takes its four parts of the screen unless its rows need
- * more (a failure panel, a banner and the quick phrases at once), so the main button never drops
- * off the screen.
+ * height the transcript needs to show its lanes whole. The panel takes its four parts of the
+ * screen unless these need more (a failure panel, a banner and the quick phrases at once, a line
+ * that wraps), and the viewfinder gives up the difference: the main button never drops off the
+ * screen and no lane is cut off.
  */
-export function dialogPanelMinHeight(rowsAbove: number, rowsBelow: number): number {
-  return rowsAbove + rowsBelow + TRANSCRIPT_MIN_HEIGHT + 2 * ROW_GAP + 2 * PANEL_PADDING + TOP_LINE;
+export function dialogPanelMinHeight(
+  rowsAbove: number,
+  rowsBelow: number,
+  transcriptHeight: number = TRANSCRIPT_MIN_HEIGHT,
+): number {
+  return rowsAbove + rowsBelow + transcriptHeight + 2 * ROW_GAP + 2 * PANEL_PADDING + TOP_LINE;
 }
 
 /** The lower half: banner, camera failure, chips, quick phrases, transcript, main button, errors. */
@@ -125,7 +129,8 @@ export function DialogPanel(props: DialogPanelProps) {
   // Any view's laid-out size, not only the viewfinder's.
   const above = useViewfinderSize();
   const below = useViewfinderSize();
-  const minHeight = dialogPanelMinHeight(above.size.height, below.size.height);
+  const [transcriptHeight, setTranscriptHeight] = useState(TRANSCRIPT_MIN_HEIGHT);
+  const minHeight = dialogPanelMinHeight(above.size.height, below.size.height, transcriptHeight);
   return (
     // Padding and the top line sit on an inner view: on the outer one they would count in the
     // flex basis and tip the 7 : 4 split with the viewfinder.
@@ -157,7 +162,7 @@ export function DialogPanel(props: DialogPanelProps) {
             onQuickNext={props.onQuickNext}
           />
         </View>
-        <AssistantTranscript {...props.transcript} />
+        <AssistantTranscript {...props.transcript} onNeededHeight={setTranscriptHeight} />
         <View style={styles.rows} onLayout={below.onLayout}>
           <MainButton
             label={props.mainButtonLabel}

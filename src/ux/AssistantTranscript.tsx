@@ -1,7 +1,15 @@
-import { memo, useMemo } from "react";
+import { memo, useEffect, useMemo } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { uxCopy } from "./copy";
-import { pickGuideLanes, pickUserLine, resolveHearingLine, type TranscriptMessage } from "./transcriptRules";
+import {
+  pickGuideLanes,
+  pickUserLine,
+  resolveHearingLine,
+  TRANSCRIPT_MIN_HEIGHT,
+  type TranscriptMessage,
+  transcriptNeededHeight,
+} from "./transcriptRules";
+import { useViewfinderSize } from "./viewfinderSize";
 
 export interface AssistantTranscriptProps {
   messages: readonly TranscriptMessage[];
@@ -14,6 +22,8 @@ export interface AssistantTranscriptProps {
   showStopTts?: boolean;
   onCancelWait?: () => void;
   onStopTts?: () => void;
+  /** The height that shows every lane whole (see transcriptNeededHeight), on each change. */
+  onNeededHeight?: (height: number) => void;
 }
 
 const PILL_HIT_SLOP = 8;
@@ -43,6 +53,7 @@ function AssistantTranscriptView({
   showStopTts = false,
   onCancelWait,
   onStopTts,
+  onNeededHeight,
 }: AssistantTranscriptProps) {
   const lanes = useMemo(
     () => pickGuideLanes(messages, guidanceText, coachToPhotographer, affirmationToSubject),
@@ -53,33 +64,43 @@ function AssistantTranscriptView({
   const status = statusLine ? statusLine : null;
   const { transcript, wait } = uxCopy;
 
+  // The lanes' own height, not the scroll area's, tells the panel how much room they need.
+  const root = useViewfinderSize();
+  const scroll = useViewfinderSize();
+  const body = useViewfinderSize();
+  const needed = transcriptNeededHeight(root.size.height - scroll.size.height, body.size.height);
+  useEffect(() => onNeededHeight?.(needed), [needed, onNeededHeight]);
+
   return (
-    <View style={styles.root}>
+    <View style={styles.root} onLayout={root.onLayout} testID="assistant-transcript">
       <Text style={styles.eyebrow}>{transcript.eyebrow}</Text>
       <ScrollView
         style={styles.scroll}
         contentContainerStyle={styles.scrollContent}
-        showsVerticalScrollIndicator={false}
+        onLayout={scroll.onLayout}
+        showsVerticalScrollIndicator
       >
-        {lanes ? (
-          <View style={styles.lane}>
-            <Text style={styles.coachLabel}>{transcript.coachLabel}</Text>
-            <Text style={styles.coachText}>{lanes.coach}</Text>
-          </View>
-        ) : (
-          <Text style={styles.coachText}>{transcript.empty}</Text>
-        )}
-        {lanes?.subject ? (
-          <View style={styles.lane}>
-            <Text style={styles.subjectLabel}>{transcript.subjectLabel}</Text>
-            <Text style={styles.subjectText}>{lanes.subject}</Text>
-          </View>
-        ) : null}
-        {hearingLine ? (
-          <Text style={styles.hearing} numberOfLines={2}>
-            {hearingLine}
-          </Text>
-        ) : null}
+        <View onLayout={body.onLayout}>
+          {lanes ? (
+            <View style={styles.lane}>
+              <Text style={styles.coachLabel}>{transcript.coachLabel}</Text>
+              <Text style={styles.coachText}>{lanes.coach}</Text>
+            </View>
+          ) : (
+            <Text style={styles.coachText}>{transcript.empty}</Text>
+          )}
+          {lanes?.subject ? (
+            <View style={styles.lane}>
+              <Text style={styles.subjectLabel}>{transcript.subjectLabel}</Text>
+              <Text style={styles.subjectText}>{lanes.subject}</Text>
+            </View>
+          ) : null}
+          {hearingLine ? (
+            <Text style={styles.hearing} numberOfLines={2}>
+              {hearingLine}
+            </Text>
+          ) : null}
+        </View>
       </ScrollView>
       {status || showCancelWait || showStopTts ? (
         <View style={styles.footer}>
@@ -102,7 +123,7 @@ function AssistantTranscriptView({
 export const AssistantTranscript = memo(AssistantTranscriptView);
 
 const styles = StyleSheet.create({
-  root: { flex: 1, minHeight: 128 },
+  root: { flex: 1, minHeight: TRANSCRIPT_MIN_HEIGHT },
   eyebrow: { color: "rgba(255, 255, 255, 0.42)", fontSize: 11, letterSpacing: 0.5, marginBottom: 6 },
   scroll: { flex: 1 },
   scrollContent: { flexGrow: 1, justifyContent: "center" },

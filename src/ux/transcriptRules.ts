@@ -101,3 +101,17 @@ export function resolveTranscriptFooter(inputs: TranscriptFooterInputs): Transcr
   const { unlocked, locked } = uxCopy.autoCapture;
   return { ...NO_FOOTER, statusLine: inputs.autoCaptureReady ? unlocked : locked };
 }
+
+/** The transcript's least height, whatever it shows. */
+export const TRANSCRIPT_MIN_HEIGHT = 128;
+/** Past this the transcript scrolls instead of taking more of the viewfinder's height. */
+export const TRANSCRIPT_MAX_HEIGHT = 300;
+
+/**
+ * The height the transcript asks of the panel: its label and footer (`chromeHeight`) and all of
+ * its lanes (`bodyHeight`) as laid out, so no line is cut off, within its least and most heights.
+ */
+export function transcriptNeededHeight(chromeHeight: number, bodyHeight: number): number {
+  const needed = Math.ceil(Math.max(0, chromeHeight) + Math.max(0, bodyHeight));
+  return Math.min(TRANSCRIPT_MAX_HEIGHT, Math.max(TRANSCRIPT_MIN_HEIGHT, needed));
+}
