@@ -206,7 +206,7 @@ describe("dev controls over HTTP", () => {
     for (let t = 0; t <= 1000; t += 100)
       await api.post(`/api/sessions/${id}/frame-events`, { timestamp_ms: t, pose_summary: pose });
     await probe.waitFor((m) => m.type === "guide_instruction");
-    expect(probe.messages.filter((m) => m.type === "guide_instruction")).toHaveLength(3);
+    expect(probe.messages.filter((m) => m?.type === "guide_instruction")).toHaveLength(3);
     await api.post("/dev/reset");
     expect((await probe.closed).code).toBe(1001);
     const next = await api.createSession();
@@ -214,7 +214,7 @@ describe("dev controls over HTTP", () => {
     for (let t = 0; t <= 1000; t += 100)
       await api.post(`/api/sessions/${next}/frame-events`, { timestamp_ms: t, pose_summary: pose });
     await again.waitFor((m) => m.type === "guide_instruction");
-    expect(again.messages.filter((m) => m.type === "guide_instruction")).toHaveLength(1);
+    expect(again.messages.filter((m) => m?.type === "guide_instruction")).toHaveLength(1);
   });
 
   it("a closing server is not held by a scripted delay", async () => {

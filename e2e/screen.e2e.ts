@@ -375,7 +375,8 @@ describe("transcript lanes on small screens", () => {
         await subject.waitFor({ state: "attached" });
         // Let the panel settle on its new height before measuring.
         await page.waitForTimeout(300);
-        const [coachBox, subjectBox]: Box[] = [await boxOf(coach), await boxOf(subject)];
+        const coachBox: Box = await boxOf(coach);
+        const subjectBox: Box = await boxOf(subject);
         expect(Math.round(coachBox.height / 28)).toBe(2);
         expect(Math.round(subjectBox.height / 24)).toBe(1);
         expect(await clippedBy(coach)).toBeLessThanOrEqual(0.5);
