@@ -121,6 +121,8 @@ export class CloudListenLoop {
     const ctx = this.ctx;
     if (ctx.inputs.muted || ctx.isSpeakOwned()) return "done";
     const permission = await ctx.wait(ensureMicrophonePermission());
+    // Stopped, muted, disabled or the speaker taken while the permission was checked.
+    if (this.isStale(turn) || ctx.isSpeakOwned()) return "done";
     if (permission !== "granted") {
       this.listening.microphoneRefused();
       return "no_microphone";

@@ -180,7 +180,9 @@ export class VoiceAssistantController
   readonly enableContinuousListening = (): Promise<void> =>
     this.operation(async () => {
       const ctx = this.ctx;
-      if (ctx.inputs.muted) return;
+      // Without a session nothing heard could go anywhere; the availability rule would end
+      // continuous mode again at once.
+      if (ctx.inputs.muted || !ctx.inputs.enabled) return;
       ctx.values.publishNow({ continuousEnabled: true });
       ctx.listenGeneration++;
       ctx.nextListenWindowMs = LISTEN_WINDOW_MS;
