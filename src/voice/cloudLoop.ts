@@ -129,6 +129,7 @@ export class CloudListenLoop {
     }
     ctx.setError(undefined);
     ctx.setPartialText(voiceTexts.hearing);
+    ctx.setSpeechHeard(false);
     ctx.setVoiceState("listening");
     const requestId = ctx.ensureSpeechRequestId();
     if (isRealtimeAudioStreamAvailable()) await this.streamTurn(turn, windowMs, requestId);

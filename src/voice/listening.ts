@@ -45,6 +45,7 @@ export class ListeningSide {
       return;
     const id = ctx.ensureSpeechRequestId();
     ctx.lastCommit = { text, at: now };
+    ctx.setSpeechHeard(true);
     ctx.setPartialText("");
     ctx.latestPartial = null;
     ctx.lastForwardedPartial = null;
@@ -112,6 +113,7 @@ export class ListeningSide {
     if (!this.mayStillListen(generation) || ctx.voiceState() === "listening") return;
     ctx.setError(undefined);
     ctx.setPartialText("");
+    ctx.setSpeechHeard(false);
     ctx.ensureSpeechRequestId();
     const permission = await ctx.wait(ensureMicrophonePermission());
     if (!this.mayStillListen(generation)) return;
@@ -150,6 +152,7 @@ export class ListeningSide {
     ctx.setPartialText(text);
     ctx.latestPartial = trimmed;
     const id = ctx.ensureSpeechRequestId();
+    if (trimmed) ctx.setSpeechHeard(true);
     if (trimmed && trimmed !== ctx.lastForwardedPartial) {
       ctx.lastForwardedPartial = trimmed;
       ctx.inputs.onPartial?.(trimmed, undefined, id);

@@ -239,6 +239,10 @@ export class VoiceContext {
     this.values.write({ partialText });
   }
 
+  setSpeechHeard(speechHeard: boolean): void {
+    this.values.write({ speechHeard });
+  }
+
   setError(error: string | undefined): void {
     this.values.write({ error });
   }
