@@ -42,7 +42,7 @@ function streamedReply(messageId: string, text: string, speech?: string): Reply 
     tts_streaming: true,
     request_id: requestId,
   };
-  const stream = speech
+  const stream: Record<string, unknown>[] = speech
     ? [
         ...splitBase64(speech, 6).map((piece, seq) => ({
           type: "media.tts_chunk",
