@@ -164,7 +164,7 @@ describe("journeys, quiet microphone", () => {
     const { page } = app;
     await connected(page);
     const session = await pageSession(backend);
-    // Listening keeps the voice side busy, which holds the gate shut: voice off for this shoot.
+    // Voice off: nothing the guide says holds the gate shut between the ready line and the signal.
     await button(page, "语音开").click();
     await button(page, "语音关").waitFor();
     await button(page, "手动拍").click();
@@ -205,6 +205,60 @@ describe("journeys, quiet microphone", () => {
     expect(captures.map((c) => c.uploads)).toEqual([1, 1]);
     await expect(page.getByText("拍好了").count()).resolves.toBe(0);
     expect(app.problems).toEqual([]);
+  });
+
+  /**
+   * Automatic mode with the voice on (continuous listening, the default) and a ready pose: a photo
+   * within 20 s of starting guidance. `resendEvery` makes the test repeat the guide's pose-ready
+   * signal itself; without it the photo rests on the guide's own signals.
+   */
+  async function automaticPhotoWithVoiceOn(resendEvery?: number): Promise<void> {
+    app = await openApp(browser, { host: QUIET_HOST, query: DEV_POSE_QUERY });
+    const { page } = app;
+    await connected(page);
+    const session = await pageSession(backend);
+    await button(page, "手动拍").click();
+    await button(page, "自动拍").waitFor();
+    await setPose(page, READY_POSE);
+    await button(page, "开始引导").click();
+    const startedAt = Date.now();
+    await eventually("listening", () =>
+      receivedOfType(backend, session.id, "media.audio_chunk").length > 0 ? true : undefined,
+    );
+    let nextSignalAt = startedAt;
+    const [photo] = await eventually(
+      "an automatic photo",
+      () => {
+        if (resendEvery !== undefined && Date.now() >= nextSignalAt) {
+          nextSignalAt += resendEvery;
+          backend.controls.push(session.id, {
+            type: "capture_signal",
+            action: "shoot_now",
+            source: "pose_ready",
+          });
+        }
+        const captures = capturesOf(backend, session.id);
+        return captures.length > 0 ? captures : undefined;
+      },
+      Math.max(0, startedAt + 20_000 - Date.now()),
+    );
+    expect(photo?.payload).toMatchObject({ capture_source: "auto" });
+    await page.getByText("已拍下").waitFor();
+    await app.screenshot("journey-auto-capture-voice-on");
+    // Still listening: the photo did not need the voice switched off.
+    await page.getByText("正在听").first().waitFor();
+    expect(app.problems).toEqual([]);
+  }
+
+  it("automatic capture with the voice on: listening that hears nothing leaves the gate open", async () => {
+    await automaticPhotoWithVoiceOn(2000);
+  });
+
+  // Needs the development backend to re-send its pose-ready signal while the pose stays ready
+  // (today it sends it once, before the gate can hold); enable together with that change, with
+  // which it passes.
+  it.skip("automatic capture with the voice on: the guide's own pose-ready signal takes a photo within 20 s", async () => {
+    await automaticPhotoWithVoiceOn();
   });
 });
 

@@ -71,6 +71,7 @@ describe("automatic-capture gate", () => {
     score: 72,
     subject: { subjectCount: 1, poseConfidence: 0.9 },
     voiceState: "idle",
+    speechHeard: false,
     ttsState: "idle",
     capturePending: false,
   };
@@ -82,12 +83,31 @@ describe("automatic-capture gate", () => {
     ["score 71", { score: 71 }],
     ["no score", { score: undefined }],
     ["unreliable subject", { subject: { subjectCount: 1, subjectRole: "object", poseConfidence: 1 } }],
-    ["listening", { voiceState: "listening" }],
     ["speech playing", { ttsState: "playing" }],
     ["a capture pending", { capturePending: true }],
   ])("fails with %s", (_label, patch) => {
     expect(autoCaptureConditionsHold(ready)).toBe(true);
     expect(autoCaptureConditionsHold({ ...ready, ...patch })).toBe(false);
+  });
+
+  // The gate stays shut while the user talks or the assistant speaks; continuous listening that
+  // hears nothing is no reason to wait.
+  it.each<[string, boolean, string, boolean]>([
+    ["idle", false, "idle", true],
+    ["idle", true, "idle", true],
+    ["listening", false, "idle", true],
+    ["listening", true, "idle", false],
+    // A streamed turn ends waiting for the backend's recognition: quiet only if nothing was heard.
+    ["thinking", false, "idle", true],
+    ["thinking", true, "idle", false],
+    ["uploading", false, "idle", false],
+    ["recognizing", false, "idle", false],
+    ["speaking", false, "idle", false],
+    ["listening", false, "playing", false],
+    ["reconnecting", false, "idle", false],
+    ["warming_up", false, "idle", false],
+  ])("voice %s, speech heard %s, playback %s → %s", (voiceState, speechHeard, ttsState, expected) => {
+    expect(autoCaptureConditionsHold({ ...ready, voiceState, speechHeard, ttsState })).toBe(expected);
   });
 
   it("holds for 1600 ms on the coarse clock before it is ready, and starts over when broken", () => {

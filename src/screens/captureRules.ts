@@ -78,11 +78,25 @@ export interface AutoCaptureConditions {
   score: number | undefined;
   subject: PoseSubject | null;
   voiceState: string;
+  /** The user's current turn has heard voice activity, a partial transcript or an utterance. */
+  speechHeard: boolean;
   ttsState: string;
   capturePending: boolean;
 }
 
-/** The nine conditions that must hold together before a shoot signal of the gate is obeyed. */
+const QUIET_UNLESS_HEARD = new Set(["listening", "thinking"]);
+
+/**
+ * Whether the voice side lets a photo be taken: not while the user talks, their words are being
+ * uploaded or recognised, or the assistant speaks. Listening that hears nothing is quiet, and so
+ * is the wait for the backend's recognition of a streamed turn that heard nothing.
+ */
+export function isVoiceQuietForCapture(voiceState: string, speechHeard: boolean, ttsState: string): boolean {
+  if (ttsState === "playing") return false;
+  return voiceState === "idle" || (QUIET_UNLESS_HEARD.has(voiceState) && !speechHeard);
+}
+
+/** The conditions that must hold together before a shoot signal of the gate is obeyed. */
 export function autoCaptureConditionsHold(c: AutoCaptureConditions): boolean {
   return (
     c.analysisActive &&
@@ -91,8 +105,7 @@ export function autoCaptureConditionsHold(c: AutoCaptureConditions): boolean {
     c.sessionPhase === "guide" &&
     measure(c.score) >= AUTO_CAPTURE_SCORE_THRESHOLD &&
     hasReliablePoseSubject(c.subject) &&
-    c.voiceState === "idle" &&
-    c.ttsState !== "playing" &&
+    isVoiceQuietForCapture(c.voiceState, c.speechHeard, c.ttsState) &&
     !c.capturePending
   );
 }

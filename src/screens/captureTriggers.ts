@@ -64,6 +64,7 @@ export class CaptureTriggers {
       score: store.overlay.score,
       subject: memos.latestPoseSubject,
       voiceState: voice.voiceState,
+      speechHeard: voice.speechHeard,
       ttsState: voice.ttsState,
       capturePending: values.capturePending,
     });

@@ -167,11 +167,26 @@ describe("guide_instruction", () => {
     ["request id", { tts_streaming: true, request_id: "r1", turn_id: "t1" }, "r1"],
     ["turn id", { tts_streaming: true, turn_id: "t1" }, "t1"],
     ["neither", { tts_streaming: true }, null],
-    ["not streaming", { tts_streaming: false, request_id: "r1" }, "held"],
-    ["streaming flag that is not a boolean", { tts_streaming: "true", request_id: "r1" }, "held"],
+    // A new text without streamed speech is never paired with the earlier reply's speech.
+    ["not streaming", { tts_streaming: false, request_id: "r1" }, null],
+    ["streaming flag that is not a boolean", { tts_streaming: "true", request_id: "r1" }, null],
   ])("speech request id from the %s", (_name, fields, expected) => {
-    const next = send(storeWith({ pendingBackendTtsRequestId: "held" }), guide({ text: "好", ...fields }));
-    expect(next.pendingBackendTtsRequestId).toBe(expected);
+    const held = storeWith({
+      pendingBackendTtsRequestId: "held",
+      overlay: { arrows: [], guidanceText: "稳住" },
+    });
+    expect(send(held, guide({ text: "好", ...fields })).pendingBackendTtsRequestId).toBe(expected);
+  });
+
+  it("keeps the speech request id of a text that is delivered again without streaming", () => {
+    const streamed = send(
+      createSessionStore(),
+      guide({ text: "稳住", tts_streaming: true, request_id: "r1" }),
+    );
+    const again = send(streamed, guide({ text: " 稳住 ", tts_streaming: false, request_id: "r2" }));
+    expect(again.pendingBackendTtsRequestId).toBe("r1");
+    const reply = send(again, { type: "assistant_done", message_id: "m1", text: "侧一点" });
+    expect(reply.pendingBackendTtsRequestId).toBeNull();
   });
 });
 

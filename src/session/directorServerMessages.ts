@@ -113,10 +113,28 @@ function onGuideInstruction(store: SessionStore, message: JsonObject): SessionSt
       affirmationToSubject: subject,
     }),
   };
-  if (fields.ttsStreaming === true) {
-    changes.pendingBackendTtsRequestId = fields.requestId || fields.turnId || null;
-  }
+  const speechId = speechIdWithGuidance(
+    store,
+    coach,
+    fields.ttsStreaming === true ? fields.requestId || fields.turnId || null : undefined,
+  );
+  if (speechId !== store.pendingBackendTtsRequestId) changes.pendingBackendTtsRequestId = speechId;
   return withFields(store, changes);
+}
+
+/**
+ * The id of the streamed speech that goes with the guidance now shown. Streamed audio belongs to
+ * the text it came with: a new text without streamed speech has none, or an earlier reply's audio
+ * would be played again over it. The same text again keeps the id it has.
+ */
+function speechIdWithGuidance(
+  store: SessionStore,
+  guidance: string | undefined,
+  streamedId: string | null | undefined,
+): string | null | undefined {
+  if (streamedId !== undefined) return streamedId;
+  const held = store.pendingBackendTtsRequestId;
+  return !held || sameGuideText(guidance, store.overlay.guidanceText) ? held : null;
 }
 
 /** Appends a streamed piece to its message, or starts a line of its own. */
@@ -152,9 +170,12 @@ function onAssistantDone(store: SessionStore, message: JsonObject): SessionStore
       ? overlay
       : patchedOverlay(overlay, { guidanceText: text }),
   };
-  if (fields.ttsStreaming === true) {
-    changes.pendingBackendTtsRequestId = fields.requestId || fields.messageId || null;
-  }
+  const speechId = speechIdWithGuidance(
+    store,
+    text,
+    fields.ttsStreaming === true ? fields.requestId || fields.messageId || null : undefined,
+  );
+  if (speechId !== store.pendingBackendTtsRequestId) changes.pendingBackendTtsRequestId = speechId;
   return withFields(store, changes);
 }
 

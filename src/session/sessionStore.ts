@@ -83,6 +83,7 @@ export interface SessionStore {
   /** Oldest first; an ordinary array, replaced on every change (see conversationLog). */
   readonly conversation: readonly ConversationMessage[];
   readonly lastVoicePartial?: string;
+  /** Request id of the speech streamed with the guidance text shown; null when it came without. */
   readonly pendingBackendTtsRequestId?: string | null;
   readonly overlay: OverlayState;
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { BackendTtsBuffers } from "./backendTtsBuffers";
+import { BackendTtsBuffers, SPENT_TTS_ID_LIMIT } from "./backendTtsBuffers";
 
 describe("backend speech buffers", () => {
   let buffers: BackendTtsBuffers;
@@ -59,6 +59,19 @@ describe("backend speech buffers", () => {
     const wait = buffers.wait("r1", 100);
     await vi.advanceTimersByTimeAsync(100);
     expect(await wait).toBeNull();
+  });
+
+  it("never hands out a spent id's audio again, and forgets only the oldest spent ids", async () => {
+    const pending = buffers.wait("r1", 2800);
+    buffers.noteChunk({ request_id: "r1", audio_base64: "AAA" });
+    buffers.spend("r1");
+    expect(await pending).toBeNull();
+    buffers.noteChunk({ request_id: "r1", audio_base64: "BBB" });
+    buffers.noteEnd("r1");
+    expect(await buffers.wait("r1", 2800)).toBeNull();
+    for (let i = 0; i < SPENT_TTS_ID_LIMIT; i++) buffers.spend(`later_${i}`);
+    expect(buffers.isSpent("r1")).toBe(false);
+    expect(buffers.isSpent("later_0")).toBe(true);
   });
 
   it("ignores chunks and ends without an id", () => {

@@ -3,6 +3,8 @@
 
 export const DEFAULT_TTS_MIME_TYPE = "audio/wav";
 export const BACKEND_TTS_BUFFER_LIFETIME_MS = 4000;
+/** How many spent request ids are remembered; ids are unique per reply, so a few suffice. */
+export const SPENT_TTS_ID_LIMIT = 64;
 
 export interface BackendTtsChunk {
   request_id?: string | null;
@@ -31,6 +33,8 @@ export class BackendTtsBuffers {
   private readonly buffers = new Map<string, Buffer>();
   private readonly waiters = new Map<string, Waiter>();
   private readonly nativeSpoken = new Set<string>();
+  /** Ids whose audio has played or was stopped: oldest first, at most SPENT_TTS_ID_LIMIT. */
+  private readonly spent = new Set<string>();
   private readonly dropTimers = new Map<string, ReturnType<typeof setTimeout>>();
   private readonly limitTimers = new Set<ReturnType<typeof setTimeout>>();
 
@@ -43,9 +47,35 @@ export class BackendTtsBuffers {
     return this.nativeSpoken.has(requestId);
   }
 
+  isSpent(requestId: string): boolean {
+    return this.spent.has(requestId);
+  }
+
+  /**
+   * The id's audio plays at most once, and audio stopped by the user is not kept for later: its
+   * buffer goes, a pending wait completes with nothing, and later chunks of the id are ignored.
+   */
+  spend(requestId: string | null | undefined): void {
+    if (!requestId) return;
+    this.buffers.delete(requestId);
+    const waiter = this.waiters.get(requestId);
+    if (waiter) {
+      this.waiters.delete(requestId);
+      clearTimeout(waiter.timer);
+      this.limitTimers.delete(waiter.timer);
+      waiter.complete(null);
+    }
+    this.spent.delete(requestId);
+    this.spent.add(requestId);
+    for (const oldest of this.spent) {
+      if (this.spent.size <= SPENT_TTS_ID_LIMIT) break;
+      this.spent.delete(oldest);
+    }
+  }
+
   noteChunk(chunk: BackendTtsChunk): void {
     const id = chunk.request_id;
-    if (!id || this.nativeSpoken.has(id)) return;
+    if (!id || this.nativeSpoken.has(id) || this.spent.has(id)) return;
     let buffer = this.buffers.get(id);
     if (!buffer) {
       buffer = { chunks: [], mimeType: chunk.mime_type || DEFAULT_TTS_MIME_TYPE, complete: false };
@@ -56,7 +86,7 @@ export class BackendTtsBuffers {
   }
 
   noteEnd(requestId: string | null | undefined): void {
-    if (!requestId) return;
+    if (!requestId || this.spent.has(requestId)) return;
     const buffer = this.buffers.get(requestId);
     if (buffer) buffer.complete = true;
     const waiter = this.waiters.get(requestId);
@@ -80,6 +110,7 @@ export class BackendTtsBuffers {
 
   /** Completes with the id's whole audio once its stream ends, or with nothing after `limitMs`. */
   wait(requestId: string, limitMs: number): Promise<BackendTtsAudio | null> {
+    if (this.spent.has(requestId)) return Promise.resolve(null);
     const buffer = this.buffers.get(requestId);
     if (buffer?.complete && buffer.chunks.length > 0) return Promise.resolve(joined(buffer));
     return new Promise((resolve) => {
@@ -110,6 +141,7 @@ export class BackendTtsBuffers {
     this.waiters.clear();
     this.buffers.clear();
     this.nativeSpoken.clear();
+    this.spent.clear();
   }
 }
 

@@ -222,6 +222,23 @@ describe("voice assistant cloud listen loop", () => {
       expect(h.audioEnds).toHaveLength(1);
     });
 
+    it("tells whether a turn heard the user: voice activity marks it, and each new turn starts unheard", async () => {
+      start({ stream: true });
+      void h.controller.enableContinuousListening();
+      await h.advance(2500);
+      // A window of silence ends waiting for the backend, with nothing heard.
+      expect(h.state()).toMatchObject({ voiceState: "thinking", speechHeard: false });
+      await h.advance(2200 + 150);
+      expect(h.state()).toMatchObject({ voiceState: "listening", speechHeard: false });
+      h.emit("audio:speech_start");
+      expect(h.state().speechHeard).toBe(true);
+      h.emit("audio:speech_end");
+      await h.advance();
+      expect(h.state()).toMatchObject({ voiceState: "thinking", speechHeard: true });
+      await h.advance(2200 + 150);
+      expect(h.state()).toMatchObject({ voiceState: "listening", speechHeard: false });
+    });
+
     it("passes no chunk outside a turn", async () => {
       start({ stream: true });
       h.emit("audio:chunk", { audioBase64: "AAA", mimeType: "audio/pcm", sampleRate: 16000, seq: 1 });

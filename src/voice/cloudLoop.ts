@@ -121,12 +121,15 @@ export class CloudListenLoop {
     const ctx = this.ctx;
     if (ctx.inputs.muted || ctx.isSpeakOwned()) return "done";
     const permission = await ctx.wait(ensureMicrophonePermission());
+    // Stopped, muted, disabled or the speaker taken while the permission was checked.
+    if (this.isStale(turn) || ctx.isSpeakOwned()) return "done";
     if (permission !== "granted") {
       this.listening.microphoneRefused();
       return "no_microphone";
     }
     ctx.setError(undefined);
     ctx.setPartialText(voiceTexts.hearing);
+    ctx.setSpeechHeard(false);
     ctx.setVoiceState("listening");
     const requestId = ctx.ensureSpeechRequestId();
     if (isRealtimeAudioStreamAvailable()) await this.streamTurn(turn, windowMs, requestId);

@@ -195,6 +195,21 @@ describe("voice assistant listening with native recognition", () => {
     expect(h.state().error).toBe("Failed to restart listening");
   });
 
+  it("marks the turn heard from its first partial transcript until the next turn begins", async () => {
+    await listenContinuously();
+    expect(h.state().speechHeard).toBe(false);
+    h.emit("audio:speech_partial", { text: " " });
+    expect(h.state().speechHeard).toBe(false);
+    h.emit("audio:speech_partial", { text: "往左" });
+    expect(h.state().speechHeard).toBe(true);
+    h.emit("audio:speech_final", { text: "往左一点" });
+    await h.advance();
+    expect(h.state()).toMatchObject({ voiceState: "thinking", speechHeard: true });
+    await h.advance(2200 + 120);
+    expect(h.audio.callsOf("startListening")).toHaveLength(2);
+    expect(h.state().speechHeard).toBe(false);
+  });
+
   it("takes over the recogniser's states, 'processing' as 'recognizing'", async () => {
     h.emit("audio:speech_state", { state: "processing" });
     await h.advance();

@@ -45,6 +45,7 @@ export class ListeningSide {
       return;
     const id = ctx.ensureSpeechRequestId();
     ctx.lastCommit = { text, at: now };
+    ctx.setSpeechHeard(true);
     ctx.setPartialText("");
     ctx.latestPartial = null;
     ctx.lastForwardedPartial = null;
@@ -93,14 +94,29 @@ export class ListeningSide {
     });
   }
 
+  /**
+   * Whether a turn begun under `generation` may still open: stopping, cutting the turn short or
+   * starting afresh moves the generation on, and muting, disabling or the assistant taking the
+   * speaker may all happen while the turn waits to open.
+   */
+  mayStillListen(generation: number): boolean {
+    const ctx = this.ctx;
+    return (
+      generation === ctx.listenGeneration && ctx.inputs.enabled && !ctx.inputs.muted && !ctx.isSpeakOwned()
+    );
+  }
+
   /** One native recognition turn; its progress arrives as native events. */
   async beginListening(): Promise<void> {
     const ctx = this.ctx;
-    if (ctx.inputs.muted || ctx.voiceState() === "listening" || ctx.isSpeakOwned()) return;
+    const generation = ctx.listenGeneration;
+    if (!this.mayStillListen(generation) || ctx.voiceState() === "listening") return;
     ctx.setError(undefined);
     ctx.setPartialText("");
+    ctx.setSpeechHeard(false);
     ctx.ensureSpeechRequestId();
     const permission = await ctx.wait(ensureMicrophonePermission());
+    if (!this.mayStillListen(generation)) return;
     if (permission !== "granted") {
       this.microphoneRefused();
       return;
@@ -111,6 +127,10 @@ export class ListeningSide {
     } catch (failure) {
       ctx.nativeTurnOpen = false;
       throw failure;
+    }
+    // A cancel sent while the recogniser was starting may have reached it before the start did.
+    if (generation !== ctx.listenGeneration || !ctx.inputs.enabled || ctx.inputs.muted) {
+      ctx.cancelNativeTurn().catch(() => {});
     }
   }
 
@@ -132,6 +152,7 @@ export class ListeningSide {
     ctx.setPartialText(text);
     ctx.latestPartial = trimmed;
     const id = ctx.ensureSpeechRequestId();
+    if (trimmed) ctx.setSpeechHeard(true);
     if (trimmed && trimmed !== ctx.lastForwardedPartial) {
       ctx.lastForwardedPartial = trimmed;
       ctx.inputs.onPartial?.(trimmed, undefined, id);

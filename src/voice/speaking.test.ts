@@ -298,3 +298,44 @@ describe("interrupted speech never starts afterwards", () => {
     expect(h.state().voiceState).toBe("speaking");
   });
 });
+
+describe("streamed speech plays at most once", () => {
+  let h: VoiceHarness;
+  afterEach(() => {
+    h.controller.stop();
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+
+  const OTHER = `${LONG}，然后再看一眼镜头`;
+  const played = () => h.audio.callsOf("speakBase64Audio").map(([audio]) => audio);
+
+  /** A long guidance with its streamed speech, played to its start. */
+  async function streamedReply(): Promise<void> {
+    vi.useFakeTimers();
+    h = createVoiceHarness({ ttsReady: false });
+    h.update({ guidanceText: LONG, backendTtsRequestId: "r1" });
+    h.controller.noteBackendTtsChunk({ request_id: "r1", audio_base64: "UkVQTFk=" });
+    h.controller.noteBackendTtsEnd("r1");
+    await h.advance();
+    h.emit("audio:tts_state", { state: "playing" });
+    expect(played()).toEqual(["UkVQTFk="]);
+  }
+
+  it.each<[string, (h: VoiceHarness) => unknown]>([
+    ["played to its end", () => {}],
+    ["stopped by the user", (h) => h.controller.stopSpeaking()],
+    ["interrupted by the user's speech", (h) => h.emit("audio:speech_partial", { text: "等一下" })],
+  ])("a reply's speech %s never plays again for a later guidance under its id", async (_name, interrupt) => {
+    await streamedReply();
+    await interrupt(h);
+    h.emit("audio:tts_state", { state: "idle" });
+    h.syntheses.push({ ok: true, audio_base64: "T1dO" });
+    // Even paired with the earlier id, a new text gets speech of its own.
+    h.update({ guidanceText: OTHER, backendTtsRequestId: "r1" });
+    h.controller.noteBackendTtsChunk({ request_id: "r1", audio_base64: "UkVQTFk=" });
+    h.controller.noteBackendTtsEnd("r1");
+    await h.advance(3000);
+    expect(played()).toEqual(["UkVQTFk=", "T1dO"]);
+  });
+});

@@ -75,6 +75,7 @@ export class SpeakingSide {
     if (!text) return;
     const token = ctx.speechToken();
     const serial = ++ctx.speakSerial;
+    ctx.speakingRequestId = backendRequestId;
     ctx.disarm("thinking", "speakClaimGrace");
     ctx.markSpeakingIntent();
     ctx.setVoiceState("speaking");
@@ -95,6 +96,8 @@ export class SpeakingSide {
       if (streamed.kind === "abandoned") return this.endAbandoned(serial);
       // Blank audio plays nothing and would never report its end.
       if (streamed.kind === "done" && streamed.value && hasVisibleCharacter(streamed.value.audioBase64)) {
+        // Streamed audio plays at most once, whatever guidance names its id later.
+        ctx.ttsBuffers.spend(backendRequestId);
         const played = await this.attempt(
           token,
           playBase64TtsAudio(streamed.value.audioBase64, streamed.value.mimeType),

@@ -61,6 +61,7 @@ const INITIAL_VALUES: VoiceValues = {
   ttsState: "idle",
   continuousEnabled: false,
   partialText: "",
+  speechHeard: false,
   error: undefined,
   enabled: false,
   muted: false,
@@ -77,6 +78,7 @@ function snapshotOf(values: Readonly<VoiceValues>): VoiceAssistantSnapshot {
     ttsState: values.ttsState,
     continuousEnabled: values.continuousEnabled,
     partialText: values.partialText,
+    speechHeard: values.speechHeard,
   };
   if (values.error !== undefined) snapshot.error = values.error;
   return snapshot;
@@ -103,6 +105,7 @@ export class VoiceAssistantController
         current.ttsState === next.ttsState &&
         current.continuousEnabled === next.continuousEnabled &&
         current.partialText === next.partialText &&
+        current.speechHeard === next.speechHeard &&
         current.error === next.error;
       if (!same) this.replaceSnapshot(next);
     });
@@ -170,6 +173,7 @@ export class VoiceAssistantController
       ctx.disarm("partialCommit", "recognitionPhase", "thinking");
       ctx.setPartialText("");
       ctx.latestPartial = null;
+      ctx.setSpeechHeard(false);
       ctx.setError(undefined);
       if (ctx.voiceState() === "idle") return;
       ctx.setVoiceState("idle");
@@ -180,7 +184,9 @@ export class VoiceAssistantController
   readonly enableContinuousListening = (): Promise<void> =>
     this.operation(async () => {
       const ctx = this.ctx;
-      if (ctx.inputs.muted) return;
+      // Without a session nothing heard could go anywhere; the availability rule would end
+      // continuous mode again at once.
+      if (ctx.inputs.muted || !ctx.inputs.enabled) return;
       ctx.values.publishNow({ continuousEnabled: true });
       ctx.listenGeneration++;
       ctx.nextListenWindowMs = LISTEN_WINDOW_MS;
@@ -198,6 +204,7 @@ export class VoiceAssistantController
       ctx.disarm("resume", "partialCommit", "recognitionPhase", "thinking");
       ctx.setPartialText("");
       ctx.latestPartial = null;
+      ctx.setSpeechHeard(false);
       ctx.setError(undefined);
       ctx.setVoiceState("idle");
       ctx.clearSpeechRequestId();
@@ -258,6 +265,7 @@ export class VoiceAssistantController
         case "audio:chunk":
           return this.listening.onAudioChunk(payload);
         case "audio:speech_start":
+          this.ctx.setSpeechHeard(true);
           return this.bargeInSide.onSpeechStart();
         case "audio:tts_state":
           return this.speaking.onTtsState(payload);

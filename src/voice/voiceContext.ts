@@ -73,6 +73,8 @@ export class VoiceContext {
   readonly ttsBuffers = new BackendTtsBuffers();
   /** Counts speakGuidance runs, so an abandoned one knows whether a newer one took over. */
   speakSerial = 0;
+  /** The streamed speech id of the latest speakGuidance run, or null. */
+  speakingRequestId: string | null = null;
 
   readonly vad: VadController = createVadController();
 
@@ -179,8 +181,14 @@ export class VoiceContext {
     return () => this.abandonListeners.delete(listener);
   }
 
-  /** Interrupted speech must never start later: every speakGuidance in flight gives up. */
+  /**
+   * Interrupted speech must never start later: every speakGuidance in flight gives up, and the
+   * streamed audio of the speech and of the guidance shown is discarded rather than kept for a
+   * later guidance.
+   */
   abandonSpeech(): void {
+    this.ttsBuffers.spend(this.speakingRequestId);
+    this.ttsBuffers.spend(this.inputs.backendTtsRequestId);
     this.speechEpoch++;
     const listeners = [...this.abandonListeners];
     this.abandonListeners.clear();
@@ -229,6 +237,10 @@ export class VoiceContext {
 
   setPartialText(partialText: string): void {
     this.values.write({ partialText });
+  }
+
+  setSpeechHeard(speechHeard: boolean): void {
+    this.values.write({ speechHeard });
   }
 
   setError(error: string | undefined): void {

@@ -43,6 +43,11 @@ export interface VoiceAssistantSnapshot {
   ttsState: TtsState;
   continuousEnabled: boolean;
   partialText: string;
+  /**
+   * The user's current turn has heard something: voice activity, a partial transcript or a
+   * committed utterance. A new turn starts unheard.
+   */
+  speechHeard: boolean;
   error?: string;
 }
 
@@ -52,6 +57,7 @@ export interface VoiceValues {
   ttsState: TtsState;
   continuousEnabled: boolean;
   partialText: string;
+  speechHeard: boolean;
   error: string | undefined;
   enabled: boolean;
   muted: boolean;
