@@ -254,10 +254,7 @@ describe("journeys, quiet microphone", () => {
     await automaticPhotoWithVoiceOn(2000);
   });
 
-  // Needs the development backend to re-send its pose-ready signal while the pose stays ready
-  // (today it sends it once, before the gate can hold); enable together with that change, with
-  // which it passes.
-  it.skip("automatic capture with the voice on: the guide's own pose-ready signal takes a photo within 20 s", async () => {
+  it("automatic capture with the voice on: the guide's own pose-ready signal takes a photo within 20 s", async () => {
     await automaticPhotoWithVoiceOn();
   });
 });
