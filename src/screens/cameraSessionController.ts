@@ -15,6 +15,7 @@ import type { AudioOutputMode, CameraSessionOperations, CameraSessionSnapshot } 
 import { CaptureTriggers, type PoseSummaryInput } from "./captureTriggers";
 import { GuidanceActions } from "./guidanceActions";
 import { PhotoUploads } from "./photoUploads";
+import { RememberedUploads } from "./rememberedUploads";
 import {
   type CameraSessionDeps,
   ControllerInputs,
@@ -70,6 +71,7 @@ export class CameraSessionController
   private readonly voiceChip: VoiceChipActions;
   private readonly triggers: CaptureTriggers;
   private readonly uploads: PhotoUploads;
+  private readonly remembered: RememberedUploads;
   private readonly routing: ServerRouting;
   private readonly inputs: ControllerInputs;
   private clockTimer: ReturnType<typeof setInterval> | null = null;
@@ -98,6 +100,7 @@ export class CameraSessionController
       getPoseSummary: deps.getPoseSummary ?? getPoseSummary,
     });
     this.uploads = new PhotoUploads(this.ctx);
+    this.remembered = new RememberedUploads(this.ctx, deps.rememberedUploads);
     this.triggers = new CaptureTriggers(this.ctx, this.uploads);
     this.guidance = new GuidanceActions(this.ctx, {
       updateAudioOutput: deps.updateAudioOutput ?? updateAudioOutput,
@@ -129,6 +132,7 @@ export class CameraSessionController
     const { ctx } = this;
     if (ctx.isRunning) return;
     ctx.begin();
+    this.remembered.start();
     const c = this.controllers;
     // Inputs first, as the hooks' layout effects would give them, then the controllers start.
     ctx.requestUpdate();
@@ -154,6 +158,7 @@ export class CameraSessionController
     ctx.end();
     this.keepClock(false);
     this.uploads.stop();
+    this.remembered.stop();
     const c = this.controllers;
     c.fallback.stop();
     c.shutter.stop();
@@ -217,6 +222,7 @@ export class CameraSessionController
     this.inputs.feed(screen, profile);
     const autoCaptureReady = this.triggers.evaluateReadiness({ store, voice, capturePending, profile });
     this.uploads.retryOnUpdate(store, capturePending);
+    this.remembered.onUpdate(store);
     this.keepClock(screen.analysisActive);
     this.pass = { capturing, assistantBusy, profile, autoCaptureReady };
   }
