@@ -1,11 +1,6 @@
 import { memo } from "react";
 import { Image, type LayoutChangeEvent, StyleSheet, Text, View } from "react-native";
-import {
-  AspectCropFrame,
-  FirstRunGuideOverlay,
-  GuideOverlayStack,
-  type GuideOverlayStackProps,
-} from "../ux";
+import { AspectCropFrame, FirstRunGuideOverlay, GuideOverlayStack, type GuideOverlayStackProps } from "../ux";
 import { NativeCameraPreview } from "./NativeCameraPreview";
 import { ScreenTopBar, type ScreenTopBarProps } from "./ScreenTopBar";
 
