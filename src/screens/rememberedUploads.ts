@@ -102,8 +102,8 @@ export class RememberedUploads {
       const { captureId, uploadState } = capture;
       if (this.seen.get(captureId) === uploadState) continue;
       this.seen.set(captureId, uploadState);
-      if (uploadState === "local_only") void store.remember(pendingUploadOf(capture, sessionId));
-      else void store.forget(captureId);
+      if (uploadState === "local_only") store.remember(pendingUploadOf(capture, sessionId)).catch(ignore);
+      else store.forget(captureId).catch(ignore);
       this.deps.gallery.notePhotoUpload(captureId, { sessionId, uploadState }).catch(ignore);
     }
   }
@@ -136,7 +136,7 @@ export class RememberedUploads {
       }
       if (!this.ctx.alive(token)) return;
       carried.shift();
-      void this.store?.forget(upload.captureId);
+      this.store?.forget(upload.captureId).catch(ignore);
       this.deps.gallery
         .notePhotoUpload(upload.captureId, { sessionId: sentTo, uploadState: "synced" })
         .catch(ignore);
