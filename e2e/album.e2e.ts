@@ -59,7 +59,7 @@ function tileLabels(page: Page): Promise<string[]> {
 /** Every tile's thumbnail has loaded. */
 async function thumbnailsDrawn(page: Page): Promise<void> {
   await page.waitForFunction(() =>
-    [...document.querySelectorAll("[data-testid=album-tile] img")].every(
+    Array.from(document.querySelectorAll("[data-testid=album-tile] img")).every(
       (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
     ),
   );
