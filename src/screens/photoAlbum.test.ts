@@ -46,6 +46,28 @@ describe("photo album", () => {
     ]);
   });
 
+  it("opens with the last listing at once, and keeps every tile the fresh listing did not change", async () => {
+    let listing: unknown = [photo("a", 1), photo("b", 2)];
+    const album = albumOver({ listPhotos: async () => listing });
+    album.open();
+    await flush();
+    const first = album.getSnapshot().tiles;
+    album.close();
+    album.open();
+    expect(album.getSnapshot()).toMatchObject({ loading: false, tiles: first });
+    await flush();
+    expect(album.getSnapshot().tiles).toBe(first);
+
+    listing = [photo("c", 3), photo("a", 1, "synced"), photo("b", 2)];
+    album.close();
+    album.open();
+    await flush();
+    const [c, b, a] = album.getSnapshot().tiles;
+    expect([c?.captureId, b?.captureId, a?.uploadLabel]).toEqual(["c", "b", "已上传"]);
+    expect(b).toBe(first[0]); // unchanged
+    expect(a).not.toBe(first[1]);
+  });
+
   it.each([
     ["a device without the album", {}],
     ["an answer that is not a list", { listPhotos: async () => ({ photos: [] }) }],

@@ -6,7 +6,8 @@ import { photoFileName } from "../ux/photoFileName";
 
 // The album sheet's state: the device's photos newest first, the one shown full screen, and the
 // delete question. Every answer of the device that arrives after the sheet moved on (closed,
-// another photo opened) is dropped.
+// another photo opened) is dropped. The last listing is kept between openings, so the sheet opens
+// with its tiles at once and the fresh listing replaces them only where something changed.
 
 export interface AlbumTile {
   readonly captureId: string;
@@ -56,6 +57,21 @@ const CLOSED: PhotoAlbumSnapshot = Object.freeze({
 
 const ignore = (): void => {};
 
+function sameTile(a: AlbumTile | undefined, b: AlbumTile): boolean {
+  return a?.captureId === b.captureId && a.thumbnailUri === b.thumbnailUri && a.synced === b.synced;
+}
+
+/** The fresh tiles, reusing every unchanged tile (and the whole list when nothing changed). */
+export function mergeTiles(previous: readonly AlbumTile[], next: readonly AlbumTile[]): readonly AlbumTile[] {
+  const byId = new Map(previous.map((tile) => [tile.captureId, tile]));
+  const merged = next.map((tile) => {
+    const kept = byId.get(tile.captureId);
+    return kept && sameTile(kept, tile) ? kept : tile;
+  });
+  const unchanged = merged.length === previous.length && merged.every((tile, i) => tile === previous[i]);
+  return unchanged ? previous : merged;
+}
+
 export class PhotoAlbumController extends SnapshotStore<PhotoAlbumSnapshot> {
   /** Grows whenever what is on show changes, so a late answer knows it is no longer wanted. */
   private generation = 0;
@@ -74,10 +90,12 @@ export class PhotoAlbumController extends SnapshotStore<PhotoAlbumSnapshot> {
 
   readonly open = (): void => {
     const generation = ++this.generation;
+    const kept = this.getSnapshot().tiles;
     this.replaceSnapshot({
       ...CLOSED,
       visible: true,
-      loading: true,
+      loading: kept.length === 0,
+      tiles: kept,
       canSave: this.gallery.canSavePhotoFile(),
       canShare: this.gallery.canSharePhotos(),
     });
@@ -89,7 +107,7 @@ export class PhotoAlbumController extends SnapshotStore<PhotoAlbumSnapshot> {
 
   readonly close = (): void => {
     this.generation += 1;
-    this.replaceSnapshot(CLOSED);
+    this.replaceSnapshot({ ...CLOSED, tiles: this.getSnapshot().tiles });
   };
 
   readonly view = (captureId: string): void => {
@@ -143,17 +161,17 @@ export class PhotoAlbumController extends SnapshotStore<PhotoAlbumSnapshot> {
       return; // still on the device: it stays in the album
     }
     this.photos = this.photos.filter((p) => p.captureId !== viewing.captureId);
-    if (generation !== this.generation) {
-      this.patchSnapshot({ tiles: this.photos.map(albumTile) });
-      return;
-    }
-    this.patchSnapshot({ tiles: this.photos.map(albumTile), viewing: null });
+    const tiles = this.getSnapshot().tiles.filter((tile) => tile.captureId !== viewing.captureId);
+    this.patchSnapshot(generation === this.generation ? { tiles, viewing: null } : { tiles });
   };
 
   private showList(generation: number, photos: GalleryPhoto[]): void {
     if (generation !== this.generation) return;
     this.photos = photos;
-    this.patchSnapshot({ loading: false, tiles: photos.map(albumTile) });
+    this.patchSnapshot({
+      loading: false,
+      tiles: mergeTiles(this.getSnapshot().tiles, photos.map(albumTile)),
+    });
   }
 
   private showPhoto(generation: number, viewing: AlbumViewing): void {
