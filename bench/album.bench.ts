@@ -15,7 +15,7 @@ import { APP_BUILD_DIR, buildApp } from "./kit/builds";
 import { closePage, freshPage, serveBuild } from "./kit/pages";
 import { fixed, median } from "./kit/stats";
 
-const RUNS = Number(process.argv[2] ?? 9);
+const RUNS = Number(process.argv[2] ?? 15);
 const PHOTOS = 200;
 const HOST = loopbackHost("22.9");
 
@@ -72,11 +72,11 @@ async function seedPhotos(page: Page, count: number): Promise<void> {
   );
 }
 
-type Done = "album" | "sheet";
+type Done = "album" | "tiles" | "sheet";
 
 /**
  * Taps the control labelled `label` and answers the milliseconds until the first paint after
- * `done` holds: for the album, every laid-out tile's thumbnail decoded; for the sheet, its title.
+ * `done` holds: for the album, the thumbnail of every tile on screen decoded; for the sheet, its title.
  */
 function timeOpening(page: Page, label: string, done: Done): Promise<number> {
   return page.evaluate(
@@ -84,6 +84,7 @@ function timeOpening(page: Page, label: string, done: Done): Promise<number> {
       new Promise<number>((resolve) => {
         const ready = () => {
           if (done === "sheet") return document.body.textContent?.includes("音频与调试") ?? false;
+          if (done === "tiles") return document.querySelectorAll("[data-testid=album-tile]").length > 0;
           const images = Array.from(
             document.querySelectorAll("[data-testid=album-tile] img"),
           ) as HTMLImageElement[];
@@ -128,13 +129,19 @@ await page.getByText("助手已连接").waitFor({ timeout: 20_000 });
 
 const firstOpen = await timeOpening(page, "相册", "album");
 const tiles = await page.getByTestId("album-tile").count();
+const onScreenTiles = await page
+  .getByTestId("album-tile")
+  .evaluateAll((all) => all.filter((tile) => tile.getBoundingClientRect().top < window.innerHeight).length);
 await closeWith(page, "完成", "本机照片");
 const albumTimes: number[] = [];
+const layoutTimes: number[] = [];
 const sheetTimes: number[] = [];
 for (let run = 0; run < RUNS; run++) {
   sheetTimes.push(await timeOpening(page, "音色", "sheet"));
   await closeWith(page, "完成", "音频与调试");
   albumTimes.push(await timeOpening(page, "相册", "album"));
+  await closeWith(page, "完成", "本机照片");
+  layoutTimes.push(await timeOpening(page, "相册", "tiles"));
   await closeWith(page, "完成", "本机照片");
 }
 await closePage(page);
@@ -144,9 +151,10 @@ await backend.close();
 const album = median(albumTimes);
 const sheet = median(sheetTimes);
 console.log(`album of ${PHOTOS} photos on the browser device (Chromium 390×844, ${RUNS} runs, medians)`);
-console.log(`  tiles laid out at opening:             ${tiles}`);
+console.log(`  tiles laid out / on screen:            ${tiles} / ${onScreenTiles}`);
 console.log(`  first opening (thumbnail URLs made):   ${fixed(firstOpen)} ms`);
 console.log(`  later openings:                        ${fixed(album)} ms`);
+console.log(`  later openings, pictures not awaited:  ${fixed(median(layoutTimes))} ms`);
 console.log(`  baseline, the voice sheet's opening:   ${fixed(sheet)} ms`);
 console.log(`  ratio (later openings / baseline):     ${fixed(album / sheet, 2)}×`);
 process.exit(0);

@@ -176,7 +176,10 @@ function PhotoAlbumSheetView(props: PhotoAlbumSheetProps) {
             numColumns={COLUMNS}
             columnWrapperStyle={styles.gridRow}
             contentContainerStyle={styles.grid}
-            initialNumToRender={18}
+            // A screenful first (five rows of three on a phone), the rest while scrolling.
+            initialNumToRender={15}
+            maxToRenderPerBatch={15}
+            windowSize={5}
           />
         )}
         {viewing ? (
