@@ -169,7 +169,25 @@ describe("uploads across restarts", () => {
     expect(remembered()).toEqual([]);
   });
 
-  it("leaves a photo of this run to this run's uploads, even when an earlier run remembered it", async () => {
+  it("uploads a local photo once when the screen closes and opens again in the same process", async () => {
+    const s = await screenWith(fakeGallery().gallery);
+    await s.open();
+    const first = s.sessionId();
+    s.backend?.controls.addFault({ path: CAPTURES_ROUTE, method: "POST", status: 503 });
+    await s.push(shootNow);
+    await waitFor(s, () => remembered().length === 1);
+    s.controller.stop();
+    s.backend?.controls.clearFaults();
+    s.controller.start();
+    await waitFor(s, () => s.controller.getSnapshot().connectionState === "open");
+    await s.advance(31000);
+    const everywhere = (s.backend?.controls.sessions() ?? []).flatMap((session) => uploadsIn(s, session.id));
+    expect(everywhere.map(([id, count]) => [id, count])).toEqual([["cap_1", 1]]);
+    expect(uploadsIn(s, first)).toHaveLength(1);
+    expect(remembered()).toEqual([]);
+  });
+
+  it("uploads a left-over photo and a photo of this run once each", async () => {
     const s = await screenWith(fakeGallery().gallery);
     stored = JSON.stringify([pending("old", "")]);
     s.camera.answerOnce("capturePhoto", sampleCapture({ captureId: "new" }));

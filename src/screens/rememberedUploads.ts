@@ -13,7 +13,7 @@ import { UPLOAD_RETRY_GAP_MS } from "./captureRules";
 // the screen has now. They never join this run's upload list, so its retries cannot post them too.
 
 export interface RememberedUploadsDeps {
-  /** A fresh reading of the remembered list for each opening of the screen. */
+  /** Opened at the screen's first start; the screen is the list's one writer from then on. */
   openStore: () => PendingUploadStore;
   gallery: PhotoGallery;
 }
@@ -66,12 +66,13 @@ export class RememberedUploads {
   ) {}
 
   start(): void {
-    const store = this.deps.openStore();
-    this.store = store;
+    this.store ??= this.deps.openStore();
     const token = this.ctx.token();
-    store.all().then((list) => {
+    this.store.all().then((list) => {
       if (!this.ctx.alive(token)) return;
-      this.carried = list.filter((upload) => !this.seen.has(upload.captureId));
+      // A photo the store holds (a screen reopened in the same process) is its own list's business.
+      const inStore = new Set(this.ctx.c.director.getSnapshot().captures.map((c) => c.captureId));
+      this.carried = list.filter((u) => !this.seen.has(u.captureId) && !inStore.has(u.captureId));
       this.ctx.requestUpdate();
     }, ignore);
   }
@@ -79,7 +80,6 @@ export class RememberedUploads {
   stop(): void {
     if (this.retryTimer !== null) clearTimeout(this.retryTimer);
     this.retryTimer = null;
-    this.store = null;
     this.carried = null;
     this.seen.clear();
     this.lastCaptures = null;
@@ -95,7 +95,7 @@ export class RememberedUploads {
 
   private track(session: SessionStore): void {
     const { store } = this;
-    if (!store || session.captures === this.lastCaptures) return;
+    if (!store || !this.ctx.isRunning || session.captures === this.lastCaptures) return;
     this.lastCaptures = session.captures;
     const sessionId = session.sessionId ?? "";
     for (const capture of session.captures) {
