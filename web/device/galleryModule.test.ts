@@ -75,10 +75,10 @@ describe("the browser device's album", () => {
       galleryUri: "sorvane-album:a",
     });
     await keepTakenPhoto(library, taken("b", 2000));
-    await gallery.setPhotoUpload?.("a", { sessionId: "s1", uploadState: "synced" });
-    await gallery.setPhotoUpload?.("gone", { uploadState: "synced" }); // not kept: nothing happens
+    await gallery.setPhotoUpload("a", { sessionId: "s1", uploadState: "synced" });
+    await gallery.setPhotoUpload("gone", { uploadState: "synced" }); // not kept: nothing happens
 
-    const listed = (await gallery.listPhotos?.()) as Record<string, unknown>[];
+    const listed = (await gallery.listPhotos()) as Record<string, unknown>[];
     expect(listed.map((p) => [p.captureId, p.sessionId, p.uploadState, p.aspectRatio, p.galleryUri])).toEqual(
       [
         ["b", "", "local_only", "4:3", "sorvane-album:b"],
@@ -86,7 +86,7 @@ describe("the browser device's album", () => {
       ],
     );
     // The listing hands out thumbnails only, and the same URL every time.
-    const again = (await gallery.listPhotos?.()) as Record<string, unknown>[];
+    const again = (await gallery.listPhotos()) as Record<string, unknown>[];
     expect(again.map((p) => p.thumbnailUri)).toEqual(listed.map((p) => p.thumbnailUri));
     expect(await urls.get(String(listed[0]?.thumbnailUri))?.text()).toBe("thumb-b");
     expect(urls.size).toBe(2);
@@ -109,11 +109,11 @@ describe("the browser device's album", () => {
     const { page, urls, revoked, downloads } = fakePage();
     const gallery = createGalleryModule(library, page);
     await keepTakenPhoto(library, taken("a", 1));
-    const [listed] = (await gallery.listPhotos?.()) as Record<string, unknown>[];
-    const shown = String(await gallery.getPhotoUri?.("a"));
+    const [listed] = (await gallery.listPhotos()) as Record<string, unknown>[];
+    const shown = String(await gallery.getPhotoUri("a"));
     expect(await urls.get(shown)?.text()).toBe("jpeg-a");
 
-    await gallery.savePhotoFile?.("a", "sorvane-20261225-143005.jpg");
+    await gallery.savePhotoFile("a", "sorvane-20261225-143005.jpg");
     const [download] = downloads;
     expect(download?.[1]).toBe("sorvane-20261225-143005.jpg");
     const file = urls.get(download?.[0] ?? "") as File;
@@ -123,10 +123,10 @@ describe("the browser device's album", () => {
       "jpeg-a",
     ]);
 
-    await gallery.deletePhoto?.("a");
+    await gallery.deletePhoto("a");
     expect(revoked).toEqual(expect.arrayContaining([String(listed?.thumbnailUri), shown]));
-    expect(await gallery.listPhotos?.()).toEqual([]);
-    await expect(gallery.getPhotoUri?.("a")).resolves.toBeNull();
-    await expect(gallery.savePhotoFile?.("a", "x.jpg")).rejects.toThrow("no longer on this device");
+    expect(await gallery.listPhotos()).toEqual([]);
+    await expect(gallery.getPhotoUri("a")).resolves.toBeNull();
+    await expect(gallery.savePhotoFile("a", "x.jpg")).rejects.toThrow("no longer on this device");
   });
 });

@@ -76,7 +76,10 @@ export function askPersistentStorage(nav: Navigator): void {
   storage.persist().catch(() => false);
 }
 
-export function createGalleryModule(library: PhotoLibrary, page: GalleryPageApi): SorvanePhotoGalleryModule {
+export function createGalleryModule(
+  library: PhotoLibrary,
+  page: GalleryPageApi,
+): Required<SorvanePhotoGalleryModule> {
   const thumbnails = new Map<string, string>();
   // The full photo on show; one at a time is enough for the album.
   let shown: { captureId: string; url: string } | null = null;
