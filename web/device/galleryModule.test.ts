@@ -129,4 +129,24 @@ describe("the browser device's album", () => {
     await expect(gallery.getPhotoUri("a")).resolves.toBeNull();
     await expect(gallery.savePhotoFile("a", "x.jpg")).rejects.toThrow("no longer on this device");
   });
+
+  it("shares the JPEG as a named file only where the browser can share files", async () => {
+    const library = freshLibrary();
+    const { page } = fakePage();
+    await keepTakenPhoto(library, taken("a", 1));
+    expect(createGalleryModule(library, page).canSharePhotos()).toBe(false);
+
+    const shared: File[] = [];
+    const sharing = createGalleryModule(library, {
+      ...page,
+      share: async (file) => {
+        shared.push(file);
+      },
+      canShareFile: (file) => file.type === "image/jpeg",
+    });
+    expect(sharing.canSharePhotos()).toBe(true);
+    await sharing.sharePhoto("a", "sorvane-20261225-143005.jpg");
+    expect(shared.map((f) => f.name)).toEqual(["sorvane-20261225-143005.jpg"]);
+    expect(await shared[0]?.text()).toBe("jpeg-a");
+  });
 });
