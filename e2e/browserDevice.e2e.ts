@@ -161,15 +161,10 @@ describe("browser device", () => {
     });
   });
 
-  it("takes a full-size photo that no gallery holds, and switches lenses", async () => {
+  it("takes a full-size photo that the device's album keeps, and switches lenses", async () => {
     const photo = await page.evaluate(() => window.sorvaneHarness.capturePhoto());
-    expect(photo).toMatchObject({
-      width: 960,
-      height: 1280,
-      cameraFacing: "back",
-      savedToGallery: false,
-      galleryUri: "",
-    });
+    expect(photo).toMatchObject({ width: 960, height: 1280, cameraFacing: "back", savedToGallery: true });
+    expect(photo.galleryUri).toBe(`sorvane-album:${String(photo.captureId)}`);
     expect(String(photo.captureId)).toMatch(/^photo_\d+_[0-9a-z]{6}$/);
     const image = await page.evaluate((uri) => window.sorvaneHarness.imageOf(uri), String(photo.localUri));
     expect(image).toEqual({ type: "image/jpeg", width: 960, height: 1280, startsAsJpeg: true });

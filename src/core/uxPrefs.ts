@@ -5,6 +5,7 @@ export const UX_PREF_KEYS = {
   aspectRatio: "ux.aspectRatio",
   backendHost: "runtime.backendHost",
   backendApiKey: "runtime.backendApiKey",
+  pendingUploads: "session.pendingUploads",
 } as const;
 
 export type UxPrefKey = (typeof UX_PREF_KEYS)[keyof typeof UX_PREF_KEYS];

@@ -4,12 +4,16 @@ import { resolveTranscriptFooter, SessionSecondarySheet, useFirstRunGuide, useVi
 import { DialogPanel } from "./DialogPanel";
 import {
   aspectButtonLabel,
+  autoToastText,
+  newestCaptureSavedLine,
   newestCaptureUri,
   QUICK_NEXT_INTENT,
   QUICK_POSE_INTENT,
   secondarySheetShown,
   whileGuiding,
 } from "./layoutValues";
+import { PhotoAlbumSheet } from "./PhotoAlbumSheet";
+import { usePhotoAlbum } from "./photoAlbum";
 import { ResultCard } from "./ResultCard";
 import { ScreenViewfinder } from "./ScreenViewfinder";
 import {
@@ -38,6 +42,7 @@ export function CameraSessionLayout({ session }: CameraSessionLayoutProps) {
   const { size, onLayout } = useViewfinderSize();
   const { aspect, toggleAspect } = useAspectRatioPreference(session.previewState === "running");
   const firstRun = useFirstRunGuide();
+  const album = usePhotoAlbum();
 
   const { setSheetVisible, sendIntent, switchAudioOutput } = session;
   const openSheet = useCallback(() => setSheetVisible(true), [setSheetVisible]);
@@ -114,6 +119,7 @@ export function CameraSessionLayout({ session }: CameraSessionLayoutProps) {
           torchDimmed: fallback.torchDimmed,
           onToggleTorch: session.handleToggleTorch,
           onOpenSheet: openSheet,
+          onOpenAlbum: album.open,
           cameraSwitchLabel: fallback.cameraSwitchLabel,
           onSwitchCamera: session.handleSwitchCamera,
           analysisActive,
@@ -129,6 +135,7 @@ export function CameraSessionLayout({ session }: CameraSessionLayoutProps) {
         }}
         flashVisible={shutter.flashVisible}
         autoToastVisible={shutter.autoToastVisible}
+        autoToastText={autoToastText(store.captures)}
         firstRunVisible={firstRun.visible}
         firstRunStep={firstRun.stepIndex}
         onFirstRunNext={firstRun.next}
@@ -183,8 +190,29 @@ export function CameraSessionLayout({ session }: CameraSessionLayoutProps) {
         onAudioAuto={onAudioAuto}
         onVoiceSelect={session.setTtsVoice}
       />
+      <PhotoAlbumSheet
+        visible={album.visible}
+        loading={album.loading}
+        tiles={album.tiles}
+        viewing={album.viewing}
+        confirmingDelete={album.confirmingDelete}
+        canSave={album.canSave}
+        canShare={album.canShare}
+        onClose={album.close}
+        onView={album.view}
+        onCloseViewer={album.closeViewer}
+        onSave={album.savePhoto}
+        onShare={album.sharePhoto}
+        onAskDelete={album.askDelete}
+        onConfirmDelete={album.confirmDelete}
+        onCancelDelete={album.cancelDelete}
+      />
       {session.resultOverlayShown ? (
-        <ResultCard photoUri={newestCaptureUri(store.captures)} onContinue={session.dismissResultPreview} />
+        <ResultCard
+          photoUri={newestCaptureUri(store.captures)}
+          savedLine={newestCaptureSavedLine(store.captures)}
+          onContinue={session.dismissResultPreview}
+        />
       ) : null}
     </View>
   );

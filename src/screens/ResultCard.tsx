@@ -5,12 +5,14 @@ import { uxCopy } from "../ux";
 export interface ResultCardProps {
   /** The newest photo's location, if the store holds one. */
   photoUri: string | null;
+  /** Whether the photo is saved, worded. */
+  savedLine: string;
   onContinue: () => void;
 }
 
 const takeTouch = () => true;
 
-function ResultCardView({ photoUri, onContinue }: ResultCardProps) {
+function ResultCardView({ photoUri, savedLine, onContinue }: ResultCardProps) {
   const { result } = uxCopy;
   return (
     // Takes every touch, so nothing beneath reacts while the card is up.
@@ -27,7 +29,7 @@ function ResultCardView({ photoUri, onContinue }: ResultCardProps) {
             />
           ) : null}
         </View>
-        <Text style={styles.saved}>{result.saved}</Text>
+        <Text style={styles.saved}>{savedLine}</Text>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={result.continue}

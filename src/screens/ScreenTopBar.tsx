@@ -35,6 +35,7 @@ export interface ScreenTopBarProps extends SessionPhaseInputs {
   torchDimmed: boolean;
   onToggleTorch: () => unknown;
   onOpenSheet: () => void;
+  onOpenAlbum: () => void;
   cameraSwitchLabel: string;
   onSwitchCamera: () => unknown;
 }
@@ -48,6 +49,7 @@ function ScreenTopBarView({
   torchDimmed,
   onToggleTorch,
   onOpenSheet,
+  onOpenAlbum,
   cameraSwitchLabel,
   onSwitchCamera,
   ...phase
@@ -65,12 +67,15 @@ function ScreenTopBarView({
         ) : null}
         <BarButton label={uxCopy.secondary.voiceButton} onPress={onOpenSheet} />
       </View>
-      <BarButton label={cameraSwitchLabel} onPress={onSwitchCamera} />
+      <View style={styles.columnEnd} pointerEvents="box-none">
+        <BarButton label={cameraSwitchLabel} onPress={onSwitchCamera} />
+        <BarButton label={uxCopy.album.button} onPress={onOpenAlbum} />
+      </View>
     </View>
   );
 }
 
-/** Aspect, torch and voice settings at the left, the phase chip in the middle, the lens at the right. */
+/** Aspect, torch and voice settings at the left, the phase chip in the middle, lens and album at the right. */
 export const ScreenTopBar = memo(ScreenTopBarView);
 
 const styles = StyleSheet.create({
@@ -87,6 +92,7 @@ const styles = StyleSheet.create({
   },
   centre: { position: "absolute", top: 0, left: 0, right: 0, alignItems: "center" },
   column: { alignItems: "flex-start", gap: 8 },
+  columnEnd: { alignItems: "flex-end", gap: 8 },
   button: {
     minWidth: 48,
     paddingHorizontal: 10,

@@ -1,12 +1,6 @@
 import { memo } from "react";
 import { Image, type LayoutChangeEvent, StyleSheet, Text, View } from "react-native";
-import {
-  AspectCropFrame,
-  FirstRunGuideOverlay,
-  GuideOverlayStack,
-  type GuideOverlayStackProps,
-  uxCopy,
-} from "../ux";
+import { AspectCropFrame, FirstRunGuideOverlay, GuideOverlayStack, type GuideOverlayStackProps } from "../ux";
 import { NativeCameraPreview } from "./NativeCameraPreview";
 import { ScreenTopBar, type ScreenTopBarProps } from "./ScreenTopBar";
 
@@ -31,11 +25,11 @@ function StillFrameView({ uri, opacity }: StillFrameProps) {
 /** A still picture in place of the live one, over the whole viewfinder. */
 const StillFrame = memo(StillFrameView);
 
-function AutoToastView() {
+function AutoToastView({ text }: { text: string }) {
   return (
     <View style={styles.toastLayer} pointerEvents="none">
       <View style={styles.toast}>
-        <Text style={styles.toastText}>{uxCopy.result.autoToast}</Text>
+        <Text style={styles.toastText}>{text}</Text>
       </View>
     </View>
   );
@@ -55,6 +49,7 @@ export interface ScreenViewfinderProps {
   topBar: ScreenTopBarProps;
   flashVisible: boolean;
   autoToastVisible: boolean;
+  autoToastText: string;
   firstRunVisible: boolean;
   firstRunStep: number;
   onFirstRunNext: () => void;
@@ -79,7 +74,7 @@ export function ScreenViewfinder(props: ScreenViewfinderProps) {
       <GuideOverlayStack {...props.overlay} />
       <ScreenTopBar {...props.topBar} />
       {props.flashVisible ? <View style={styles.flash} pointerEvents="none" testID="shutter-flash" /> : null}
-      {props.autoToastVisible ? <AutoToast /> : null}
+      {props.autoToastVisible ? <AutoToast text={props.autoToastText} /> : null}
       <FirstRunGuideOverlay
         visible={props.firstRunVisible}
         stepIndex={props.firstRunStep}

@@ -15,6 +15,7 @@ import type { AudioOutputMode, CameraSessionOperations, CameraSessionSnapshot } 
 import { CaptureTriggers, type PoseSummaryInput } from "./captureTriggers";
 import { GuidanceActions } from "./guidanceActions";
 import { PhotoUploads } from "./photoUploads";
+import { RememberedUploads } from "./rememberedUploads";
 import {
   type CameraSessionDeps,
   ControllerInputs,
@@ -72,6 +73,7 @@ export class CameraSessionController
   private readonly voiceChip: VoiceChipActions;
   private readonly triggers: CaptureTriggers;
   private readonly uploads: PhotoUploads;
+  private readonly remembered: RememberedUploads;
   private readonly routing: ServerRouting;
   private readonly renewal: SessionRenewal;
   private readonly inputs: ControllerInputs;
@@ -103,6 +105,7 @@ export class CameraSessionController
     });
     this.uploads = new PhotoUploads(this.ctx);
     this.renewal = new SessionRenewal(this.ctx, this.uploads);
+    this.remembered = new RememberedUploads(this.ctx, deps.rememberedUploads);
     this.triggers = new CaptureTriggers(this.ctx, this.uploads);
     this.guidance = new GuidanceActions(this.ctx, {
       updateAudioOutput: deps.updateAudioOutput ?? updateAudioOutput,
@@ -134,6 +137,7 @@ export class CameraSessionController
     const { ctx } = this;
     if (ctx.isRunning) return;
     ctx.begin();
+    this.remembered.start();
     const c = this.controllers;
     // Inputs first, as the hooks' layout effects would give them, then the controllers start.
     ctx.requestUpdate();
@@ -161,6 +165,7 @@ export class CameraSessionController
     this.keepClock(false);
     this.uploads.stop();
     this.renewal.stop();
+    this.remembered.stop();
     const c = this.controllers;
     c.fallback.stop();
     c.shutter.stop();
@@ -226,6 +231,7 @@ export class CameraSessionController
     const autoCaptureReady = this.triggers.evaluateReadiness({ store, voice, capturePending, profile });
     this.uploads.retryOnUpdate(store, capturePending);
     this.renewal.onUpdate(c.connection.getSnapshot().connectionState);
+    this.remembered.onUpdate(store);
     this.keepClock(screen.analysisActive);
     this.pass = { capturing, assistantBusy, profile, autoCaptureReady };
   }

@@ -22,6 +22,18 @@ export function newestCaptureUri(captures: readonly { readonly localUri: string 
   return newest?.localUri ? newest.localUri : null;
 }
 
+/** The newest photo's line: "saved" only for a photo the device really kept. */
+export function newestCaptureSavedLine(captures: readonly { readonly savedToGallery: boolean }[]): string {
+  const newest = captures[captures.length - 1];
+  return newest?.savedToGallery === false ? uxCopy.result.notSaved : uxCopy.result.saved;
+}
+
+/** The automatic photo's toast; a photo the device could not keep says so instead. */
+export function autoToastText(captures: readonly { readonly savedToGallery: boolean }[]): string {
+  const newest = captures[captures.length - 1];
+  return newest?.savedToGallery === false ? uxCopy.result.notSaved : uxCopy.result.autoToast;
+}
+
 /** The sheet stays asked for while the result card is up, and shows again once it is dismissed. */
 export function secondarySheetShown(sheetVisible: boolean, resultOverlayShown: boolean): boolean {
   return sheetVisible && !resultOverlayShown;

@@ -31,6 +31,7 @@ import { type AnalysisProfile, footerErrorLines, isResultOverlayShown } from "./
 import type { CameraSessionSnapshot } from "./cameraSessionTypes";
 import type { PoseSummaryInput } from "./captureTriggers";
 import { PreviewFallbackController } from "./previewFallback";
+import type { RememberedUploadsDeps } from "./rememberedUploads";
 import { sceneLabel } from "./screenDisplayValues";
 import { screenStoreView } from "./screenStoreView";
 
@@ -48,6 +49,7 @@ export interface CameraSessionDeps {
   getPreviewFrame?: PreviewFramePipelineInputs["getPreviewFrame"];
   getPoseSummary?: () => Promise<PoseSummary | null | undefined>;
   updateAudioOutput?: typeof updateAudioOutput;
+  rememberedUploads?: RememberedUploadsDeps;
 }
 
 /** Where the preview fallback reports. */

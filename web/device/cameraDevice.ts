@@ -13,7 +13,10 @@ import {
 /** A start that a stop (or a newer start) overtook while the browser was opening the camera. */
 export const START_OVERTAKEN = "Failed to start preview: stopped before the camera opened";
 
-type Size = Pick<NativePreviewStartRecord, "width" | "height" | "frameUploadWidth" | "frameUploadHeight">;
+type Size = Pick<
+  NativePreviewStartRecord,
+  "width" | "height" | "frameUploadWidth" | "frameUploadHeight" | "aspectRatio"
+>;
 
 export interface PreviewViewHandle {
   /** Whether the view manages to play the stream. */

@@ -3,6 +3,7 @@ import type { CameraDevice } from "./cameraDevice";
 import { canvasToJpeg, drawCovering, hasPicture } from "./frameCapture";
 import { coverCrop } from "./frameGeometry";
 import { createObjectUrlRing } from "./objectUrlRing";
+import { drawThumbnail } from "./photoThumbnail";
 
 // Preview frames and photos taken from the camera's video. A frame is a JPEG at the upload size
 // behind an object URL; the same picture asked for twice is the same frame.
@@ -13,6 +14,15 @@ const PHOTO_JPEG_QUALITY = 0.92;
 const KEPT_FRAMES = 8;
 
 export const PHOTO_NOT_READY = "Preview frame is not ready for capture";
+
+/** A photo just taken, with what the device's gallery keeps of it. */
+export interface TakenPhoto {
+  result: CaptureResult;
+  image: Blob;
+  thumbnail: Blob;
+  aspectRatio: string;
+  takenAtMs: number;
+}
 
 interface TakenFrame {
   key: string;
@@ -57,19 +67,23 @@ export class CameraFrames {
   }
 
   /** A JPEG of the whole picture within the crop the app asked for, at the camera's own resolution. */
-  async capturePhoto(): Promise<CaptureResult> {
+  async capturePhoto(): Promise<TakenPhoto> {
     const size = this.camera.frameSize();
     const video = this.camera.video;
     if (!this.camera.isRunning() || !size || !hasPicture(video)) throw new Error(PHOTO_NOT_READY);
     const crop = coverCrop(video.videoWidth, video.videoHeight, size.width, size.height);
     const canvas = video.ownerDocument.createElement("canvas");
     drawCovering(video, canvas, crop.sw, crop.sh);
-    const blob = await canvasToJpeg(canvas, PHOTO_JPEG_QUALITY);
+    const [image, thumbnail] = await Promise.all([
+      canvasToJpeg(canvas, PHOTO_JPEG_QUALITY),
+      drawThumbnail(canvas, video.ownerDocument),
+    ]);
     const now = Date.now();
-    return {
+    const result: CaptureResult = {
       captureId: `photo_${now}_${randomSuffix()}`,
-      // The photo's only copy: a browser has no gallery to save it to, so it is never revoked.
-      localUri: URL.createObjectURL(blob),
+      // Never revoked: the screen shows it for the page's life, and it is the only copy when the
+      // gallery refuses the photo.
+      localUri: URL.createObjectURL(image),
       width: crop.sw,
       height: crop.sh,
       rotationDegrees: 0,
@@ -77,6 +91,7 @@ export class CameraFrames {
       galleryUri: "",
       savedToGallery: false,
     };
+    return { result, image, thumbnail, aspectRatio: size.aspectRatio, takenAtMs: now };
   }
 
   private async encodeFrame(width: number, height: number): Promise<PreviewFrame> {

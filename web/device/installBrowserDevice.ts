@@ -1,3 +1,4 @@
+import { PHOTO_GALLERY_MODULE_NAME } from "../../src/camera/photoGallery";
 import { PREVIEW_BRIDGE_MODULE_NAME, PREVIEW_VIEW_NAME } from "../../src/camera/previewBridgeTypes";
 import {
   configurePlatform,
@@ -18,8 +19,15 @@ import { DeviceRecognition } from "./deviceRecognition";
 import { DeviceSpeechEngine } from "./deviceSpeech";
 import { blobFormPart } from "./formPart";
 import { browserFrameLocations } from "./frameLocations";
+import {
+  askPersistentStorage,
+  browserGalleryPage,
+  createGalleryModule,
+  keepTakenPhoto,
+} from "./galleryModule";
 import { createLocalPrefs } from "./localPrefs";
 import { createPreviewView } from "./PreviewView";
+import { PhotoLibrary } from "./photoLibrary";
 import { type PlaybackEntry, PlaybackLog } from "./playbackLog";
 import { createBrowserPoseMeasurer } from "./poseDevice";
 import type { MeasuredLandmarks } from "./poseMeasurer";
@@ -64,10 +72,19 @@ export function installBrowserDevice(options: LaunchOptions, scriptUrl: string):
   const frames = new CameraFrames(camera, document);
   const pose = options.devPoseValues ? null : createBrowserPoseMeasurer(camera, document);
   let scriptedPose: MeasuredPoseSummary | null = null;
+  const photos = new PhotoLibrary();
+  askPersistentStorage(navigator);
   registerNativeModule(PREVIEW_BRIDGE_MODULE_NAME, {
     ...createLocalPrefs(window.localStorage),
-    ...createPreviewBridgeModule(camera, frames, pose, () => scriptedPose),
+    ...createPreviewBridgeModule(
+      camera,
+      frames,
+      pose,
+      () => scriptedPose,
+      (taken) => keepTakenPhoto(photos, taken),
+    ),
   });
+  registerNativeModule(PHOTO_GALLERY_MODULE_NAME, createGalleryModule(photos, browserGalleryPage(window)));
   registerNativeView(PREVIEW_VIEW_NAME, createPreviewView(camera));
 
   const speaker = createSpeakerState((state) => emitNativeEvent("audio:tts_state", { state }));

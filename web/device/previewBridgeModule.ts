@@ -1,6 +1,6 @@
-import type { SorvanePreviewBridgeModule } from "../../src/camera/previewBridgeTypes";
+import type { CaptureResult, SorvanePreviewBridgeModule } from "../../src/camera/previewBridgeTypes";
 import type { CameraDevice } from "./cameraDevice";
-import type { CameraFrames } from "./cameraFrames";
+import type { CameraFrames, TakenPhoto } from "./cameraFrames";
 import type { PoseMeasurer } from "./poseMeasurer";
 import type { MeasuredPoseSummary } from "./poseSummary";
 
@@ -13,6 +13,7 @@ export function createPreviewBridgeModule(
   frames: CameraFrames,
   pose: PoseMeasurer | null = null,
   scriptedPose: () => MeasuredPoseSummary | null = () => null,
+  keepPhoto: (taken: TakenPhoto) => Promise<CaptureResult> = async (taken) => taken.result,
 ): SorvanePreviewBridgeModule {
   return {
     isPreviewBridgeAvailable: () => camera.isAvailable(),
@@ -21,7 +22,7 @@ export function createPreviewBridgeModule(
     setAspectRatio: (record) => camera.setAspectRatio(record),
     getPreviewDiagnostics: async () => camera.diagnostics(),
     getLatestPreviewFrame: () => frames.latestFrame(),
-    capturePhoto: () => frames.capturePhoto(),
+    capturePhoto: async () => keepPhoto(await frames.capturePhoto()),
     switchCamera: async () => ({ usingFrontCamera: await camera.switchFacing() }),
     setTorchEnabled: async (enabled) => ({ enabled: await camera.setTorch(enabled) }),
     hasFlashUnit: () => camera.hasTorch(),
