@@ -39,7 +39,12 @@ export async function terminalQrCode(text: string): Promise<string> {
  */
 export async function startBanner(facts: BannerFacts): Promise<string[]> {
   const listening = new URL(facts.url);
-  const lines = [`Sorvane development backend on ${facts.url}`];
+  const everywhere = listening.hostname === "0.0.0.0" || listening.hostname === "[::]";
+  const lines = [
+    everywhere
+      ? `Sorvane development backend on every interface, port ${listening.port} (${listening.protocol.slice(0, -1)})`
+      : `Sorvane development backend on ${facts.url}`,
+  ];
   if (!facts.lan) {
     if (facts.servesApp) lines.push(`Open ${facts.url}/ in a browser to run the app.`);
     if (facts.apiKey) lines.push("An API key is required for every request.");
