@@ -1,0 +1,100 @@
+import { subjectCount } from "./poseBody";
+import { greyFromRgba, type GreyImage } from "./poseImage";
+import { type Landmark, loadPoseModel, type ModelImage, type PoseModel } from "./poseModel";
+import { downloadModelFiles } from "./poseModelDownload";
+import { poseModelPaths, vendorDir } from "./poseModelFiles";
+import { isSoftwareRenderer, RuntimeTrial } from "./poseRuntimeChoice";
+import type { FromPoseWorker, PoseRuntime, ToPoseWorker } from "./poseWorkerProtocol";
+import { summarize } from "./poseSummary";
+
+// The pose worker: downloads and starts the models, then measures each frame the page hands
+// over and answers its summary. Everything heavy happens here, off the page's main thread.
+
+interface WorkerScope {
+  importScripts(...urls: string[]): void;
+  postMessage(message: FromPoseWorker): void;
+  onmessage: ((event: MessageEvent<ToPoseWorker>) => void) | null;
+  [name: string]: unknown;
+}
+
+const scope = self as unknown as WorkerScope;
+
+let model: PoseModel | null = null;
+let trial = new RuntimeTrial(false);
+let runtime: PoseRuntime = "cpu";
+let previousGrey: GreyImage | null = null;
+let greyCanvas: OffscreenCanvas | null = null;
+
+/** The name of the WebGL renderer this worker would draw with; "" without WebGL. */
+function rendererName(): string {
+  const gl = new OffscreenCanvas(1, 1).getContext("webgl");
+  if (!gl) return "";
+  const info = gl.getExtension("WEBGL_debug_renderer_info");
+  return String(gl.getParameter(info ? info.UNMASKED_RENDERER_WEBGL : gl.RENDERER) ?? "");
+}
+
+function greyOf(image: ImageBitmap): GreyImage {
+  const { width, height } = image;
+  if (!greyCanvas) greyCanvas = new OffscreenCanvas(width, height);
+  greyCanvas.width = width;
+  greyCanvas.height = height;
+  const context = greyCanvas.getContext("2d", { willReadFrequently: true });
+  if (!context) throw new Error("Pose frame could not be read: no 2D canvas");
+  context.drawImage(image, 0, 0);
+  return greyFromRgba(context.getImageData(0, 0, width, height).data, width, height);
+}
+
+async function load(baseUrl: string): Promise<void> {
+  const urls = await downloadModelFiles(
+    (url) => fetch(url),
+    baseUrl,
+    poseModelPaths(),
+    ({ loaded, total }) => scope.postMessage({ type: "progress", loaded, total }),
+  );
+  model = await loadPoseModel(scope, (pkg, file) => {
+    const path = `${vendorDir(pkg)}${file}`;
+    return urls.get(path) ?? new URL(path, baseUrl).href;
+  });
+  const renderer = rendererName();
+  trial = new RuntimeTrial(renderer !== "" && !isSoftwareRenderer(renderer));
+  scope.postMessage({ type: "ready", runtime: trial.next() });
+}
+
+async function measure(image: ImageBitmap, freshLook: boolean): Promise<void> {
+  if (!model) throw new Error("Pose frame before the models loaded");
+  const startedAt = performance.now();
+  const next = trial.next();
+  if (next !== runtime) {
+    model.useRuntime(next);
+    runtime = next;
+  }
+  try {
+    const frame = { width: image.width, height: image.height };
+    const grey = greyOf(image);
+    const body = await model.findBody(image as ModelImage);
+    trial.record(runtime, performance.now() - startedAt);
+    const face: Landmark[] | null = subjectCount(body) === 1 ? await model.findFace(image) : null;
+    const summary = summarize({ frame, body, face, grey, previousGrey: freshLook ? null : previousGrey });
+    previousGrey = grey;
+    scope.postMessage({
+      type: "measured",
+      summary,
+      landmarks: { frame, body, face },
+      workerMs: performance.now() - startedAt,
+      runtime,
+    });
+  } finally {
+    image.close();
+  }
+}
+
+function failed(error: unknown): void {
+  model = null;
+  scope.postMessage({ type: "failed", reason: error instanceof Error ? error.message : String(error) });
+}
+
+scope.onmessage = (event) => {
+  const message = event.data;
+  if (message.type === "load") load(message.baseUrl).catch(failed);
+  else if (message.type === "measure") measure(message.frame, message.freshLook).catch(failed);
+};
