@@ -1,5 +1,5 @@
 import { defineConfig } from "vite";
-import { poseModelFiles } from "./scripts/poseModelFilesPlugin";
+import { poseModelFiles } from "./scripts/poseModelFilesPlugin.ts";
 
 // The app is written against `react-native`; the browser build draws it with react-native-web.
 export default defineConfig({

@@ -17,7 +17,11 @@ export function createBrowserPoseMeasurer(camera: CameraDevice, doc: Document): 
     },
     canRunModels: canRunPoseModels(),
     loadModel: async (onProgress) =>
-      startPoseWorker(new Worker(new URL("./poseWorker.ts", import.meta.url), { name: "pose" }), baseUrl, onProgress),
+      startPoseWorker(
+        new Worker(new URL("./poseWorker.ts", import.meta.url), { name: "pose" }),
+        baseUrl,
+        onProgress,
+      ),
     grabFrame: createModelFrameSource(camera),
     now: () => performance.now(),
     report(startedAt, workerMs) {

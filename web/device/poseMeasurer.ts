@@ -33,10 +33,7 @@ export interface FrameMeasurer {
 
 /** Where the models are: not asked for yet, downloading (whole percent), measuring, or failed. */
 export type PoseModelLoading =
-  | { phase: "idle" }
-  | { phase: "loading"; percent: number }
-  | { phase: "measuring" }
-  | { phase: "failed" };
+  { phase: "idle" } | { phase: "loading"; percent: number } | { phase: "measuring" } | { phase: "failed" };
 
 export interface PoseMeasurerDeps {
   camera: {

@@ -23,7 +23,7 @@ export interface PoseModel {
   /** The 468 face landmarks of the face found, or null when there is none. */
   findFace(image: ModelImage): Promise<Landmark[] | null>;
   /** Runs both networks on this path from the next frame on. */
-  useRuntime(runtime: PoseRuntime): void;
+  switchRuntime(runtime: PoseRuntime): void;
 }
 
 export const BODY_OPTIONS = {
@@ -75,7 +75,8 @@ function copyLandmarks(list: Landmark[] | undefined): Landmark[] | null {
 
 function setInputContext(solution: Solution, pkg: PoseModelPackage): void {
   const fields = INPUT_CONTEXT_FIELDS[pkg];
-  const record = (solution as unknown as Record<string, Record<string, unknown> | undefined>)[fields.inner] ?? {};
+  const record =
+    (solution as unknown as Record<string, Record<string, unknown> | undefined>)[fields.inner] ?? {};
   const canvas = record[fields.canvas];
   if (!(canvas instanceof OffscreenCanvas) || record[fields.context] !== undefined) {
     throw new Error(`Pose model ${pkg} is not the release the worker was written for`);
@@ -149,7 +150,7 @@ export async function loadPoseModel(
   return {
     findBody: async (image) => copyLandmarks((await body.run(image))?.poseLandmarks),
     findFace: async (image) => copyLandmarks((await face.run(image))?.multiFaceLandmarks?.[0]),
-    useRuntime(runtime) {
+    switchRuntime(runtime) {
       const useCpuInference = runtime === "cpu";
       body.solution.setOptions({ useCpuInference });
       face.solution.setOptions({ useCpuInference });

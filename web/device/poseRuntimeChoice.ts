@@ -16,7 +16,9 @@ export function isSoftwareRenderer(renderer: string): boolean {
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+  return sorted.length % 2 === 1
+    ? (sorted[middle] ?? 0)
+    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
 }
 
 /** Times the first measurements on each path, then settles on the faster; the CPU on a tie. */
@@ -49,5 +51,4 @@ export class RuntimeTrial {
       this.chosen = gpu < cpu ? "gpu" : "cpu";
     }
   }
-
 }

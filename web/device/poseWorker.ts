@@ -1,11 +1,10 @@
-import { subjectCount } from "./poseBody";
-import { greyFromRgba, type GreyImage } from "./poseImage";
-import { type Landmark, loadPoseModel, type ModelImage, type PoseModel } from "./poseModel";
+import { measureWithModels } from "./poseFrameMeasure";
+import { type GreyImage, greyFromRgba } from "./poseImage";
+import { loadPoseModel, type PoseModel } from "./poseModel";
 import { downloadModelFiles } from "./poseModelDownload";
 import { poseModelPaths, vendorDir } from "./poseModelFiles";
 import { isSoftwareRenderer, RuntimeTrial } from "./poseRuntimeChoice";
 import type { FromPoseWorker, PoseRuntime, ToPoseWorker } from "./poseWorkerProtocol";
-import { summarize } from "./poseSummary";
 
 // The pose worker: downloads and starts the models, then measures each frame the page hands
 // over and answers its summary. Everything heavy happens here, off the page's main thread.
@@ -65,21 +64,20 @@ async function measure(image: ImageBitmap, freshLook: boolean): Promise<void> {
   const startedAt = performance.now();
   const next = trial.next();
   if (next !== runtime) {
-    model.useRuntime(next);
+    model.switchRuntime(next);
     runtime = next;
   }
   try {
-    const frame = { width: image.width, height: image.height };
     const grey = greyOf(image);
-    const body = await model.findBody(image as ModelImage);
-    trial.record(runtime, performance.now() - startedAt);
-    const face: Landmark[] | null = subjectCount(body) === 1 ? await model.findFace(image) : null;
-    const summary = summarize({ frame, body, face, grey, previousGrey: freshLook ? null : previousGrey });
+    const answer = await measureWithModels(model, image, grey, freshLook ? null : previousGrey, () =>
+      performance.now(),
+    );
+    trial.record(runtime, answer.bodyMs);
     previousGrey = grey;
     scope.postMessage({
       type: "measured",
-      summary,
-      landmarks: { frame, body, face },
+      summary: answer.summary,
+      landmarks: answer.landmarks,
       workerMs: performance.now() - startedAt,
       runtime,
     });

@@ -41,8 +41,6 @@ export function startPoseWorker(
       if (failure) return;
       failure = error;
       worker.terminate();
-      // Said once, for whoever looks at the console: the bridge turns unavailable silently.
-      console.warn(error.message);
       if (!ready) rejectReady(error);
       pending?.reject(error);
       pending = null;
