@@ -1,6 +1,7 @@
 import { useCallback, useMemo } from "react";
 import { StyleSheet, View } from "react-native";
 import { resolveTranscriptFooter, SessionSecondarySheet, useFirstRunGuide, useViewfinderSize } from "../ux";
+import { PoseModelLoadingLine } from "../ux/PoseModelLoadingLine";
 import { DialogPanel } from "./DialogPanel";
 import {
   aspectButtonLabel,
@@ -134,6 +135,7 @@ export function CameraSessionLayout({ session }: CameraSessionLayoutProps) {
         onFirstRunNext={firstRun.next}
         onFirstRunSkip={firstRun.skip}
       />
+      <PoseModelLoadingLine />
       <DialogPanel
         bannerText={networkBannerText({
           networkMode: store.networkMode,
