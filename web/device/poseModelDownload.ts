@@ -41,7 +41,7 @@ async function readAll(response: Response, onBytes: (count: number) => void): Pr
 
 /**
  * Object URLs of `paths` below `baseUrl`, keyed by path. Any file that does not arrive whole fails
- * the download; the URLs made so far are released then.
+ * the download, once the others have settled; every URL made is released then.
  */
 export async function downloadModelFiles(
   fetchFile: (url: string) => Promise<Response>,
@@ -53,25 +53,25 @@ export async function downloadModelFiles(
   const sizes: (number | null)[] = paths.map(() => null);
   const announce = () => onProgress({ ...progress });
   const urls = new Map<string, string>();
-  try {
-    await Promise.all(
-      paths.map(async (path, index) => {
-        const response = await fetchFile(new URL(path, baseUrl).href);
-        if (!response.ok) throw new Error(`Pose model file ${path} answered ${response.status}`);
-        sizes[index] = Number(response.headers.get("content-length")) || 0;
-        if (sizes.every((size) => size !== null)) {
-          progress.total = sizes.reduce<number>((sum, size) => sum + (size ?? 0), 0);
-        }
-        const blob = await readAll(response, (count) => {
-          progress.loaded += count;
-          announce();
-        });
-        urls.set(path, URL.createObjectURL(new Blob([blob], { type: contentType(path) })));
-      }),
-    );
-  } catch (error) {
+  const outcomes = await Promise.allSettled(
+    paths.map(async (path, index) => {
+      const response = await fetchFile(new URL(path, baseUrl).href);
+      if (!response.ok) throw new Error(`Pose model file ${path} answered ${response.status}`);
+      sizes[index] = Number(response.headers.get("content-length")) || 0;
+      if (sizes.every((size) => size !== null)) {
+        progress.total = sizes.reduce<number>((sum, size) => sum + (size ?? 0), 0);
+      }
+      const blob = await readAll(response, (count) => {
+        progress.loaded += count;
+        announce();
+      });
+      urls.set(path, URL.createObjectURL(new Blob([blob], { type: contentType(path) })));
+    }),
+  );
+  const failure = outcomes.find((outcome) => outcome.status === "rejected");
+  if (failure) {
     for (const url of urls.values()) URL.revokeObjectURL(url);
-    throw error;
+    throw failure.reason;
   }
   return urls;
 }
