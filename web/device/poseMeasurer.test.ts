@@ -26,9 +26,21 @@ interface FakeFrame {
 }
 
 function setup(
-  options: { workerMs?: number; person?: boolean; loadFails?: boolean; canRunModels?: boolean } = {},
+  options: {
+    workerMs?: number;
+    warmUpMs?: number;
+    person?: boolean;
+    loadFails?: boolean;
+    canRunModels?: boolean;
+  } = {},
 ) {
-  const { workerMs = 0, person = true, loadFails = false, canRunModels = true } = options;
+  const {
+    workerMs = 0,
+    warmUpMs = workerMs,
+    person = true,
+    loadFails = false,
+    canRunModels = true,
+  } = options;
   let stream: MediaStream | null = null;
   let running = false;
   let hidden = false;
@@ -42,7 +54,8 @@ function setup(
     async measure(frame, freshLook) {
       calls.measure++;
       calls.freshLooks.push(freshLook);
-      if (workerMs > 0) await new Promise((done) => setTimeout(done, workerMs));
+      const took = calls.measure === 1 ? warmUpMs : workerMs;
+      if (took > 0) await new Promise((done) => setTimeout(done, took));
       if (worker.fail) throw new Error("RuntimeError: Aborted()");
       const { shade: current } = frame as unknown as FakeFrame;
       const body = person ? recorded.body : null;
@@ -52,7 +65,8 @@ function setup(
       return {
         summary: summarize({ frame: SIZE, body, face, grey: grey(current), previousGrey: previous }),
         landmarks: { frame: SIZE, body, face },
-        workerMs,
+        workerMs: calls.measure === 1 ? warmUpMs : workerMs,
+        warmUp: calls.measure === 1,
       };
     },
   };
@@ -168,10 +182,16 @@ describe("pose measurer", () => {
     await vi.advanceTimersByTimeAsync(4000);
     expect(quick.calls.measure - before).toBe(10);
 
+    // The first frame's start-up (here 1 s) does not hold the next ones back.
+    const warming = setup({ warmUpMs: 1000 });
+    warming.startStream();
+    await vi.advanceTimersByTimeAsync(2200);
+    expect(warming.calls.measure).toBe(2);
+
     // 200 ms of the models' time each: at most a quarter of a processor, one every 800 ms.
     const slow = setup({ workerMs: 200 });
     slow.startStream();
-    await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync(2000);
     const slowBefore = slow.calls.measure;
     await vi.advanceTimersByTimeAsync(4000);
     expect(slow.calls.measure - slowBefore).toBe(5);

@@ -23,6 +23,8 @@ export interface FrameMeasurement {
   landmarks: MeasuredLandmarks;
   /** Time the models and the rules took on this frame, off the page's main thread. */
   workerMs: number;
+  /** The first frame on the models' path, slow with their start-up: not a measure of their pace. */
+  warmUp: boolean;
 }
 
 /** The models as the page sees them: one frame at a time, handed over. */
@@ -192,8 +194,8 @@ export class PoseMeasurer {
     }
     let busyMs = 0;
     if (measured) {
-      busyMs = measured.workerMs;
-      this.deps.report?.(startedAt, busyMs);
+      this.deps.report?.(startedAt, measured.workerMs);
+      if (!measured.warmUp) busyMs = measured.workerMs;
       if (epoch === this.streamEpoch) {
         this.latest = { summary: measured.summary, landmarks: measured.landmarks };
         // A frame taken before the page was hidden is no neighbour of the next one.

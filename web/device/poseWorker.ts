@@ -22,6 +22,7 @@ let model: PoseModel | null = null;
 let trial = new RuntimeTrial(false);
 let runtime: PoseRuntime = "cpu";
 let previousGrey: GreyImage | null = null;
+const warmedUp = new Set<PoseRuntime>();
 let greyCanvas: OffscreenCanvas | null = null;
 
 /** The name of the WebGL renderer this worker would draw with; "" without WebGL. */
@@ -73,12 +74,15 @@ async function measure(image: ImageBitmap, freshLook: boolean): Promise<void> {
       performance.now(),
     );
     trial.record(runtime, answer.bodyMs);
+    const warmUp = !warmedUp.has(runtime);
+    warmedUp.add(runtime);
     previousGrey = grey;
     scope.postMessage({
       type: "measured",
       summary: answer.summary,
       landmarks: answer.landmarks,
       workerMs: performance.now() - startedAt,
+      warmUp,
       runtime,
     });
   } finally {

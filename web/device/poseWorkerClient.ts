@@ -70,6 +70,7 @@ export function startPoseWorker(
           summary: message.summary,
           landmarks: message.landmarks,
           workerMs: message.workerMs,
+          warmUp: message.warmUp,
         });
       }
     };

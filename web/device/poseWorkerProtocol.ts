@@ -28,5 +28,7 @@ export type FromPoseWorker =
       landmarks: MeasuredLandmarks;
       /** Time the worker spent on this frame. */
       workerMs: number;
+      /** The first frame on this path: its time includes the path's start-up. */
+      warmUp: boolean;
       runtime: PoseRuntime;
     };
