@@ -46,11 +46,11 @@ function PoseModelLoadingLineView({ read = getPoseModelLoading }: PoseModelLoadi
   );
 }
 
-/** The pose models' download line, laid over the top of the screen. */
+/** The pose models' download line, laid over the viewfinder below the top bar and the guidance line. */
 export const PoseModelLoadingLine = memo(PoseModelLoadingLineView);
 
 const styles = StyleSheet.create({
-  wrap: { position: "absolute", top: 64, left: 0, right: 0, alignItems: "center" },
+  wrap: { position: "absolute", top: 136, left: 0, right: 0, alignItems: "center" },
   text: {
     color: "#ffffff",
     fontSize: 12,
