@@ -1,7 +1,8 @@
 import type { PoseRuntime } from "./poseWorkerProtocol";
 
 // Where the browser offers a GPU as well as the CPU, the first measurements are timed on each and
-// the faster path is kept. Each path's first run includes its warm-up, so it is not counted.
+// the faster path is kept. Each path's first run includes its warm-up, so it is not counted. A GPU
+// path that finds a person less often than the CPU path did is answering wrongly, however fast.
 
 /** Timed runs on each path after its warm-up run. */
 export const TRIAL_RUNS = 3;
@@ -24,6 +25,7 @@ function median(values: number[]): number {
 /** Times the first measurements on each path, then settles on the faster; the CPU on a tie. */
 export class RuntimeTrial {
   private readonly times: Record<PoseRuntime, number[]> = { cpu: [], gpu: [] };
+  private readonly found: Record<PoseRuntime, number> = { cpu: 0, gpu: 0 };
   private chosen: PoseRuntime | null;
 
   /** Without a GPU to try, the CPU is chosen from the start. */
@@ -42,13 +44,15 @@ export class RuntimeTrial {
     return this.chosen;
   }
 
-  record(runtime: PoseRuntime, ms: number): void {
+  /** One run on `runtime`: how long the body model took, and whether it found a person. */
+  record(runtime: PoseRuntime, ms: number, foundPerson: boolean): void {
     if (this.chosen) return;
     this.times[runtime].push(ms);
+    if (foundPerson) this.found[runtime]++;
     if (this.times.gpu.length > TRIAL_RUNS) {
       const cpu = median(this.times.cpu.slice(1));
       const gpu = median(this.times.gpu.slice(1));
-      this.chosen = gpu < cpu ? "gpu" : "cpu";
+      this.chosen = gpu < cpu && this.found.gpu >= this.found.cpu ? "gpu" : "cpu";
     }
   }
 }

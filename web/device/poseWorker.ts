@@ -73,7 +73,7 @@ async function measure(image: ImageBitmap, freshLook: boolean): Promise<void> {
     const answer = await measureWithModels(model, image, grey, freshLook ? null : previousGrey, () =>
       performance.now(),
     );
-    trial.record(runtime, answer.bodyMs);
+    trial.record(runtime, answer.bodyMs, answer.summary.subjectCount === 1);
     const warmUp = !warmedUp.has(runtime);
     warmedUp.add(runtime);
     previousGrey = grey;
