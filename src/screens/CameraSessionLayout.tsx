@@ -1,7 +1,6 @@
 import { useCallback, useMemo } from "react";
 import { StyleSheet, View } from "react-native";
 import { resolveTranscriptFooter, SessionSecondarySheet, useFirstRunGuide, useViewfinderSize } from "../ux";
-import { PoseModelLoadingLine } from "../ux/PoseModelLoadingLine";
 import { DialogPanel } from "./DialogPanel";
 import {
   aspectButtonLabel,
@@ -11,6 +10,7 @@ import {
   secondarySheetShown,
   whileGuiding,
 } from "./layoutValues";
+import { PoseModelLoadingLine } from "./PoseModelLoadingLine";
 import { ResultCard } from "./ResultCard";
 import { ScreenViewfinder } from "./ScreenViewfinder";
 import {

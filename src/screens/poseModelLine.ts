@@ -1,5 +1,5 @@
 import type { PoseModelLoadingState } from "../camera/poseModelLoading";
-import { uxCopy } from "./copy";
+import { uxCopy } from "../ux";
 
 // The small line about the pose models: the download's percentage while the files arrive, the
 // failure once, and nothing while measuring.
