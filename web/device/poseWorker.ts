@@ -30,7 +30,9 @@ function rendererName(): string {
   const gl = new OffscreenCanvas(1, 1).getContext("webgl");
   if (!gl) return "";
   const info = gl.getExtension("WEBGL_debug_renderer_info");
-  return String(gl.getParameter(info ? info.UNMASKED_RENDERER_WEBGL : gl.RENDERER) ?? "");
+  const name = String(gl.getParameter(info ? info.UNMASKED_RENDERER_WEBGL : gl.RENDERER) ?? "");
+  gl.getExtension("WEBGL_lose_context")?.loseContext();
+  return name;
 }
 
 function greyOf(image: ImageBitmap): GreyImage {
@@ -61,20 +63,22 @@ async function load(baseUrl: string): Promise<void> {
 }
 
 async function measure(image: ImageBitmap, freshLook: boolean): Promise<void> {
-  if (!model) throw new Error("Pose frame before the models loaded");
-  const startedAt = performance.now();
-  const next = trial.next();
-  if (next !== runtime) {
-    model.switchRuntime(next);
-    runtime = next;
-  }
   try {
+    if (!model) throw new Error("Pose frame before the models loaded");
+    const startedAt = performance.now();
+    const next = trial.next();
+    // A path's first frame, and the first after switching back to it, pays for its start-up.
+    const switched = next !== runtime;
+    if (switched) {
+      model.switchRuntime(next);
+      runtime = next;
+    }
     const grey = greyOf(image);
     const answer = await measureWithModels(model, image, grey, freshLook ? null : previousGrey, () =>
       performance.now(),
     );
     trial.record(runtime, answer.bodyMs, answer.summary.subjectCount === 1);
-    const warmUp = !warmedUp.has(runtime);
+    const warmUp = switched || !warmedUp.has(runtime);
     warmedUp.add(runtime);
     previousGrey = grey;
     scope.postMessage({
