@@ -1,49 +1,5 @@
-import { copyFileSync, mkdirSync } from "node:fs";
-import { join, resolve } from "node:path";
-import { defineConfig, type Plugin } from "vite";
-
-// The on-device pose and face models: the browser device loads them on demand from `vendor/`
-// beside the pages, so they are static files of the build and never part of the app's bundle.
-// Only what the device uses: the lite body model and the SIMD builds of both runtimes.
-const MODEL_FILES: Record<string, string[]> = {
-  pose: [
-    "pose.js",
-    "pose_web.binarypb",
-    "pose_landmark_lite.tflite",
-    "pose_solution_packed_assets_loader.js",
-    "pose_solution_packed_assets.data",
-    "pose_solution_simd_wasm_bin.js",
-    "pose_solution_simd_wasm_bin.wasm",
-  ],
-  face_mesh: [
-    "face_mesh.js",
-    "face_mesh.binarypb",
-    "face_mesh_solution_packed_assets_loader.js",
-    "face_mesh_solution_packed_assets.data",
-    "face_mesh_solution_simd_wasm_bin.js",
-    "face_mesh_solution_simd_wasm_bin.wasm",
-  ],
-};
-
-function poseModelFiles(): Plugin {
-  return {
-    name: "sorvane-pose-model-files",
-    apply: "build",
-    writeBundle(options) {
-      const outDir = options.dir ?? resolve(import.meta.dirname, "dist/web");
-      for (const [pkg, files] of Object.entries(MODEL_FILES)) {
-        const target = join(outDir, "vendor", pkg);
-        mkdirSync(target, { recursive: true });
-        for (const file of files) {
-          copyFileSync(
-            resolve(import.meta.dirname, "node_modules/@mediapipe", pkg, file),
-            join(target, file),
-          );
-        }
-      }
-    },
-  };
-}
+import { defineConfig } from "vite";
+import { poseModelFiles } from "./scripts/poseModelFilesPlugin.ts";
 
 // The app is written against `react-native`; the browser build draws it with react-native-web.
 export default defineConfig({

@@ -1,6 +1,6 @@
-// Cost of the browser device's pose measurements while guidance runs: the time each measurement
-// keeps the page busy (median, p95) beside one frame at 60 Hz, and the share of the page's main
-// thread it takes, beside the same page with the measurer off (`?pose=dev`) in the same run. The
+// Cost of the browser device's pose measurements while guidance runs: the models' time per
+// measurement in their worker (median, p95), the share of the page's main thread and its tasks of
+// 50 ms and more, beside the same page with the measurer off (`?pose=dev`) in the same run. The
 // camera is the portrait fixture in headless Chromium with software WebGL, so the figures are
 // those of a machine without a GPU. While timed, both pages read a frame and a pose summary every
 // 400 ms, as the frame pipeline does.
@@ -51,7 +51,7 @@ async function mainThreadSeconds(session: CDPSession): Promise<number> {
 
 async function run(browser: Browser, url: string, measuring: boolean): Promise<Run> {
   const page = await browser.newPage();
-  // Every measurement's duration, though the device keeps only the latest on the timeline.
+  // Every measurement's worker time, though the device keeps only the latest on the timeline.
   await page.addInitScript((name) => {
     const durations: number[] = [];
     const longTasks: number[] = [];
@@ -115,16 +115,16 @@ try {
   const percent = (share: number) => `${(share * 100).toFixed(1)}%`;
   console.log("pose measurement (portrait camera, headless Chromium, software WebGL, CPU inference)");
   console.log(`  first summary after preview start  ${measured.firstSummaryMs} ms (models load and warm up)`);
-  console.log(`  measurements in ${TIMED_MS / 1000} s               ${measured.durations.length}`);
   console.log(
-    `  per measurement, median            ${median.toFixed(1)} ms  (${(median / FRAME_BUDGET_MS).toFixed(2)}× the ${FRAME_BUDGET_MS} ms frame budget)`,
+    `  measurements in ${TIMED_MS / 1000} s               ${measured.durations.length} (${(measured.durations.length / (TIMED_MS / 1000)).toFixed(2)} a second)`,
   );
   console.log(
-    `  per measurement, p95               ${p95.toFixed(1)} ms  (${(p95 / FRAME_BUDGET_MS).toFixed(2)}× the frame budget)`,
+    `  worker time per measurement, median ${median.toFixed(1)} ms  (${(median / FRAME_BUDGET_MS).toFixed(2)}× the ${FRAME_BUDGET_MS} ms frame budget, off the main thread)`,
   );
+  console.log(`  worker time per measurement, p95   ${p95.toFixed(1)} ms`);
   console.log(`  main thread busy, measuring        ${percent(measured.busyShare)}`);
   console.log(
-    `  main thread busy, ?pose=dev        ${percent(baseline.busyShare)}  (measuring ${(measured.busyShare / baseline.busyShare).toFixed(2)}× that)`,
+    `  main thread busy, ?pose=dev        ${percent(baseline.busyShare)}  (measuring ${(measured.busyShare / baseline.busyShare).toFixed(2)}× that; pose's own share ${percent(measured.busyShare - baseline.busyShare)})`,
   );
   const tasks = (r: Run) =>
     r.longTasks.length === 0

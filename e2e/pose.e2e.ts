@@ -15,6 +15,7 @@ import { receivedPoseSummaries } from "./kit/frameEvents";
 
 const PORTRAIT_HOST = loopbackHost("2.20");
 const PATTERN_HOST = loopbackHost("2.21");
+const INCAPABLE_HOST = loopbackHost("2.22");
 /** Set to record web/device/fixtures/portraitLandmarks.json from the portrait camera again. */
 const RECORD_FIXTURE = process.env.SORVANE_RECORD_POSE_FIXTURE === "1";
 
@@ -23,6 +24,7 @@ type Summary = Record<string, number | string | undefined>;
 interface PoseHarness {
   ensurePermission(): Promise<string>;
   startPreview(): Promise<void>;
+  getPoseSummary(): Promise<Summary>;
   pose: {
     bridgeAvailable(): boolean;
     measuredSummary(): Promise<Summary>;
@@ -128,5 +130,57 @@ describe("pose measurements without a person", () => {
     const page = await openWithPreview(browser, PATTERN_HOST);
     const summary = await page.evaluate(() => sorvaneHarness.pose.measuredSummary());
     expect(summary).toMatchObject({ subjectCount: 0, poseScore: 0 });
+  });
+});
+
+describe("pose measurements where the models cannot run", () => {
+  let browser: Browser;
+  let backend: DevServer;
+
+  beforeAll(async () => {
+    backend = await startDevBackend({ host: INCAPABLE_HOST, port: 8000, staticDir: WEB_BUILD_DIR });
+    browser = await launchChromium(portraitCameraArgs());
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await backend?.close();
+  });
+
+  it("reports the pose bridge unavailable without WebAssembly SIMD, and the app uses its development values", async () => {
+    const context = await browser.newContext();
+    // A browser whose WebAssembly lacks SIMD: the models ship only SIMD builds.
+    await context.addInitScript(() => {
+      WebAssembly.validate = () => false;
+    });
+    const page = await context.newPage();
+    await page.goto(`http://${INCAPABLE_HOST}:8000/harness.html`);
+    await page.waitForSelector("body[data-harness=ready]", { timeout: 15_000 });
+    await page.evaluate(() => sorvaneHarness.ensurePermission());
+    await page.evaluate(() => sorvaneHarness.startPreview());
+    await expect(page.evaluate(() => sorvaneHarness.pose.bridgeAvailable())).resolves.toBe(false);
+    await expect(page.evaluate(() => sorvaneHarness.getPoseSummary())).resolves.toMatchObject({
+      poseScore: 0.62,
+      poseConfidence: 0.76,
+    });
+    await context.close();
+  });
+
+  it("turns the bridge unavailable when the worker cannot start the models, and asks for them once", async () => {
+    const context = await browser.newContext();
+    let asked = 0;
+    await context.route("**/vendor/face_mesh/*.wasm", (route) => {
+      asked++;
+      return route.fulfill({ status: 500 });
+    });
+    const page = await context.newPage();
+    await page.goto(`http://${INCAPABLE_HOST}:8000/harness.html`);
+    await page.waitForSelector("body[data-harness=ready]", { timeout: 15_000 });
+    await page.evaluate(() => sorvaneHarness.ensurePermission());
+    await page.evaluate(() => sorvaneHarness.startPreview());
+    await page.waitForFunction(() => !sorvaneHarness.pose.bridgeAvailable(), null, { timeout: 15_000 });
+    await page.waitForTimeout(1000);
+    expect(asked).toBe(1);
+    await context.close();
   });
 });

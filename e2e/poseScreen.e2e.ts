@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { DevServer } from "../devserver/server";
 import { startDevBackend, WEB_BUILD_DIR } from "../test/kit/devBackend";
 import { loopbackHost } from "../test/kit/loopbackHost";
-import { openApp } from "./kit/appPage";
+import { openApp, PHONE_VIEWPORT } from "./kit/appPage";
 import { launchChromium, portraitCameraArgs, SOFTWARE_GL_ARGS } from "./kit/browser";
 import { receivedPoseSummaries } from "./kit/frameEvents";
 
@@ -12,11 +12,16 @@ import { receivedPoseSummaries } from "./kit/frameEvents";
 
 const PORTRAIT_HOST = loopbackHost("6.1");
 const PATTERN_HOST = loopbackHost("6.2");
+const LOADING_HOST = loopbackHost("6.3");
+const LOADING_LINE = /^正在加载姿态模型 \d{1,2}%$/;
 const DEV_POSE_SCORE = 0.62;
+const DEV_POSE_CONFIDENCE = 0.76;
 
-// The pose model's own runtime reports its GL context and CPU delegate on the console, and
-// Chromium reports software-GL stalls; neither comes from the app.
-const MODEL_RUNTIME_NOISE = /gl_context|GL version|OpenGL error checking|TensorFlow Lite|GL Driver Message/;
+// The pose model's own runtime reports its GL context (with a source trace when it falls back on
+// WebGL 1), its CPU delegate and its image decoding in a worker on the console, and Chromium
+// reports software-GL stalls; none of it comes from the app.
+const MODEL_RUNTIME_NOISE =
+  /gl_context|GL version|OpenGL error checking|TensorFlow Lite|GL Driver Message|Source Location Trace|creating object URLs|^warning: $/;
 
 function appProblems(problems: string[]): string[] {
   return problems.filter((line) => !MODEL_RUNTIME_NOISE.test(line));
@@ -60,7 +65,8 @@ describe("the screen with measured poses", () => {
     const summaries = await waitForSummaries(backend, sessionId, (list) =>
       list.some((summary) => summary.subject_count === 1 && Number(summary.pose_confidence) > 0.9),
     );
-    // Until the model has loaded the bridge is unavailable and the development values stand in.
+    // While the models load no frame event carries a summary: nothing is sent as if measured.
+    expect(summaries.filter((summary) => summary.pose_confidence === DEV_POSE_CONFIDENCE)).toEqual([]);
     const measured = summaries.find((summary) => Number(summary.pose_confidence) > 0.9);
     expect(measured).toMatchObject({ subject_count: 1 });
     expect(measured?.pose_score).not.toBe(DEV_POSE_SCORE);
@@ -95,5 +101,47 @@ describe("the screen with measured poses", () => {
     expect(captures).toHaveLength(0);
     await app.screenshot("pose-no-person-auto");
     expect(appProblems(app.problems)).toEqual([]);
+  });
+
+  it("shows the models' download percentage while their files arrive, and nothing once measuring starts", async () => {
+    backend = await startDevBackend({ host: LOADING_HOST, port: 8000, staticDir: WEB_BUILD_DIR });
+    browser = await launchChromium(portraitCameraArgs());
+    const context = await browser.newContext({
+      viewport: PHONE_VIEWPORT,
+      permissions: ["camera", "microphone"],
+    });
+    // A slow network: the face model's data arrives two seconds late.
+    await context.route("**/vendor/face_mesh/*.data", async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 2000));
+      await route.continue();
+    });
+    const app = await openApp(browser, { host: LOADING_HOST, context });
+    const line = app.page.getByText(LOADING_LINE);
+    await line.waitFor({ timeout: 15_000 });
+    await app.screenshot("pose-models-loading");
+    await line.waitFor({ state: "detached", timeout: 30_000 });
+    await expect(app.page.getByText("姿态模型没能加载，本次不做姿态测量").count()).resolves.toBe(0);
+  });
+
+  it("says once that the models failed to load, and then shows nothing", async () => {
+    backend = await startDevBackend({ host: LOADING_HOST, port: 8000, staticDir: WEB_BUILD_DIR });
+    browser = await launchChromium(portraitCameraArgs());
+    const context = await browser.newContext({
+      viewport: PHONE_VIEWPORT,
+      permissions: ["camera", "microphone"],
+    });
+    let asked = 0;
+    await context.route("**/vendor/pose/*.wasm", (route) => {
+      asked++;
+      return route.fulfill({ status: 404 });
+    });
+    const app = await openApp(browser, { host: LOADING_HOST, context });
+    const failure = app.page.getByText("姿态模型没能加载，本次不做姿态测量");
+    await failure.waitFor({ timeout: 15_000 });
+    await app.screenshot("pose-models-failed");
+    await failure.waitFor({ state: "detached", timeout: 15_000 });
+    await app.page.waitForTimeout(1500);
+    await expect(app.page.getByText(LOADING_LINE).count()).resolves.toBe(0);
+    expect(asked).toBe(1);
   });
 });

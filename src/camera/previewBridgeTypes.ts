@@ -56,6 +56,8 @@ export interface SorvanePreviewBridgeModule {
   hasFlashUnit?: () => boolean;
   isPoseBridgeAvailable?: () => boolean;
   getLatestPoseSummary?: () => Promise<Partial<PoseSummary> | null | undefined>;
+  /** Where the on-device pose models are: `{ phase, percent? }`, percent only while loading. */
+  getPoseModelLoading?: () => unknown;
   getUxPref?: (key: string) => Promise<string | null | undefined>;
   setUxPref?: (key: string, value: string) => Promise<unknown>;
 }

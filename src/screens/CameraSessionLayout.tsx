@@ -13,6 +13,7 @@ import {
   whileGuiding,
 } from "./layoutValues";
 import { PhotoAlbumSheet } from "./PhotoAlbumSheet";
+import { PoseModelLoadingLine } from "./PoseModelLoadingLine";
 import { usePhotoAlbum } from "./photoAlbum";
 import { ResultCard } from "./ResultCard";
 import { ScreenViewfinder } from "./ScreenViewfinder";
@@ -141,6 +142,7 @@ export function CameraSessionLayout({ session }: CameraSessionLayoutProps) {
         onFirstRunNext={firstRun.next}
         onFirstRunSkip={firstRun.skip}
       />
+      <PoseModelLoadingLine />
       <DialogPanel
         bannerText={networkBannerText({
           networkMode: store.networkMode,

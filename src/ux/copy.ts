@@ -47,6 +47,10 @@ export const uxCopy = {
   scene: {
     detected: (sceneName: string): string => `场景 ${sceneName}`,
   },
+  poseModel: {
+    loading: (percent: string): string => `正在加载姿态模型 ${percent}%`,
+    failed: "姿态模型没能加载，本次不做姿态测量",
+  },
   autoCapture: {
     locked: "构图还在调整，稳定后才会自动拍",
     unlocked: "姿势较稳，可以自动拍了",

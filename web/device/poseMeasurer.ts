@@ -1,16 +1,41 @@
-import { type FrameSize, subjectCount } from "./poseBody";
-import type { ModelFrame } from "./poseFrame";
-import type { GreyImage } from "./poseImage";
-import type { Landmark, PoseModel } from "./poseModel";
-import { type MeasuredPoseSummary, summarize } from "./poseSummary";
+import type { FrameSize } from "./poseBody";
+import type { Landmark } from "./poseModel";
+import { downloadPercent } from "./poseModelDownload";
+import type { MeasuredPoseSummary } from "./poseSummary";
 
-// Measures the live preview at its own pace, as a phone's native side does: the models load the
-// first time a preview runs; a measurement starts at most every MIN_INTERVAL_MS, and later when
-// measuring takes long, so it never holds more than MAX_BUSY_SHARE of the page's time; nothing is
-// measured while the page is hidden or no preview runs.
+// Measures the live preview at its own pace, as a phone's native side does: the models load (in
+// the pose worker) the first time a preview runs; a measurement starts at most every
+// MIN_INTERVAL_MS, and later when measuring takes long, so the models never take more than
+// MAX_BUSY_SHARE of a processor; nothing is measured while the page is hidden or no preview runs.
 
 export const MIN_INTERVAL_MS = 400;
 export const MAX_BUSY_SHARE = 0.25;
+
+/** What the models found in the latest measured frame (for recording test fixtures). */
+export interface MeasuredLandmarks {
+  frame: FrameSize;
+  body: Landmark[] | null;
+  face: Landmark[] | null;
+}
+
+export interface FrameMeasurement {
+  summary: MeasuredPoseSummary;
+  landmarks: MeasuredLandmarks;
+  /** Time the models and the rules took on this frame, off the page's main thread. */
+  workerMs: number;
+  /** The first frame on the models' path, slow with their start-up: not a measure of their pace. */
+  warmUp: boolean;
+}
+
+/** The models as the page sees them: one frame at a time, handed over. */
+export interface FrameMeasurer {
+  /** `freshLook` when the frame has no earlier neighbour to read motion against. */
+  measure(frame: ImageBitmap, freshLook: boolean): Promise<FrameMeasurement>;
+}
+
+/** Where the models are: not asked for yet, downloading (whole percent), measuring, or failed. */
+export type PoseModelLoading =
+  { phase: "idle" } | { phase: "loading"; percent: number } | { phase: "measuring" } | { phase: "failed" };
 
 export interface PoseMeasurerDeps {
   camera: {
@@ -22,51 +47,50 @@ export interface PoseMeasurerDeps {
     isHidden(): boolean;
     onVisibilityChange(listener: () => void): void;
   };
-  loadModel(): Promise<PoseModel>;
+  /** False where the browser cannot run the models at all. */
+  canRunModels: boolean;
+  /** Downloads and starts the models; `onProgress` hears the bytes as they arrive. */
+  loadModel(onProgress: (loaded: number, total: number) => void): Promise<FrameMeasurer>;
   /** The current picture, downscaled; null while there is none. */
-  grabFrame(): ModelFrame | null;
+  grabFrame(): Promise<ImageBitmap | null>;
   /** Milliseconds on the clock `report` is given. */
   now(): number;
-  /** Told of every measurement: when it started and how long it kept the page busy. */
-  report?(startedAt: number, busyMs: number): void;
-}
-
-/** What the models found in the latest measured frame (for recording test fixtures). */
-export interface MeasuredLandmarks {
-  frame: FrameSize;
-  body: Landmark[] | null;
-  face: Landmark[] | null;
+  /** Told of every measurement: when it started and how long the models took. */
+  report?(startedAt: number, workerMs: number): void;
 }
 
 interface Measured {
   summary: MeasuredPoseSummary;
   landmarks: MeasuredLandmarks;
-  grey: GreyImage;
 }
 
-const yieldToPage = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
 export class PoseMeasurer {
-  private model: PoseModel | null = null;
-  private loading = false;
-  private failed = false;
+  private model: FrameMeasurer | null = null;
+  private loading: PoseModelLoading = { phase: "idle" };
+  private failed: boolean;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private measuring = false;
   private nextAtMs = 0;
   /** Grows with every change of stream, so a measurement of an older stream is dropped. */
   private streamEpoch = 0;
   private latest: Measured | null = null;
-  private previousGrey: GreyImage | null = null;
+  /** The last measured frame is a neighbour of the next one (same stream, page not hidden since). */
+  private continuesLook = false;
 
   constructor(private readonly deps: PoseMeasurerDeps) {
+    this.failed = !deps.canRunModels;
+    if (this.failed) this.loading = { phase: "failed" };
     deps.camera.subscribeStream(() => this.onStreamChange());
     deps.page.onVisibilityChange(() => this.onVisibilityChange());
     if (deps.camera.currentStream()) this.onStreamChange();
   }
 
-  /** True once the models have loaded, until they fail. */
+  /**
+   * True where the models can run, while they load too (with no summary yet), until they fail
+   * to load or to run.
+   */
   isAvailable(): boolean {
-    return this.model !== null && !this.failed;
+    return !this.failed;
   }
 
   /** Null before the first measurement of the running stream. */
@@ -78,10 +102,14 @@ export class PoseMeasurer {
     return this.latest?.landmarks ?? null;
   }
 
+  modelLoading(): PoseModelLoading {
+    return { ...this.loading };
+  }
+
   private onStreamChange(): void {
     this.streamEpoch++;
     this.latest = null;
-    this.previousGrey = null;
+    this.continuesLook = false;
     if (!this.deps.camera.currentStream()) {
       this.sleep();
       return;
@@ -93,29 +121,43 @@ export class PoseMeasurer {
   private onVisibilityChange(): void {
     if (this.deps.page.isHidden()) {
       // Motion is between consecutive frames of a continuous look, not across the time away.
-      this.previousGrey = null;
+      this.continuesLook = false;
       this.sleep();
     } else {
       this.wake();
     }
   }
 
+  private fail(): void {
+    this.failed = true;
+    this.model = null;
+    this.latest = null;
+    this.loading = { phase: "failed" };
+    this.sleep();
+  }
+
   private load(): void {
-    if (this.loading || this.model || this.failed) return;
-    this.loading = true;
-    this.deps.loadModel().then(
-      (model) => {
-        this.model = model;
-        this.wake();
-      },
-      () => {
-        this.failed = true;
-      },
-    );
+    if (this.loading.phase !== "idle" || this.failed) return;
+    this.loading = { phase: "loading", percent: 0 };
+    this.deps
+      .loadModel((loaded, total) => {
+        if (this.loading.phase === "loading") {
+          this.loading = { phase: "loading", percent: downloadPercent({ loaded, total }) };
+        }
+      })
+      .then(
+        (model) => {
+          if (this.failed) return;
+          this.model = model;
+          this.loading = { phase: "measuring" };
+          this.wake();
+        },
+        () => this.fail(),
+      );
   }
 
   private canMeasure(): boolean {
-    return this.isAvailable() && this.deps.camera.isRunning() && !this.deps.page.isHidden();
+    return this.model !== null && !this.failed && this.deps.camera.isRunning() && !this.deps.page.isHidden();
   }
 
   private wake(): void {
@@ -131,51 +173,36 @@ export class PoseMeasurer {
 
   private async tick(): Promise<void> {
     this.timer = null;
-    if (!this.canMeasure() || !this.model) return;
+    const model = this.model;
+    if (!this.canMeasure() || !model) return;
     const startedAt = this.deps.now();
-    const frame = this.deps.grabFrame();
-    if (!frame) {
-      this.nextAtMs = startedAt + MIN_INTERVAL_MS;
-      this.wake();
-      return;
-    }
     const epoch = this.streamEpoch;
     this.measuring = true;
-    let busyMs: number;
-    let measured: Measured;
+    let measured: FrameMeasurement | null = null;
     try {
-      ({ busyMs, measured } = await this.measure(this.model, frame, startedAt));
+      const frame = await this.deps.grabFrame();
+      if (frame) {
+        if (epoch !== this.streamEpoch) frame.close();
+        else measured = await model.measure(frame, !this.continuesLook);
+      }
     } catch {
-      // A model that failed once cannot be trusted again: the app falls back to its own values.
-      this.failed = true;
-      this.latest = null;
+      // Models that failed once cannot be trusted again: the app falls back to its own values.
+      this.fail();
       return;
     } finally {
       this.measuring = false;
     }
-    this.deps.report?.(startedAt, busyMs);
-    if (epoch === this.streamEpoch) {
-      this.latest = measured;
-      // A frame taken before the page was hidden is no neighbour of the next one.
-      this.previousGrey = this.deps.page.isHidden() ? null : measured.grey;
+    let busyMs = 0;
+    if (measured) {
+      this.deps.report?.(startedAt, measured.workerMs);
+      if (!measured.warmUp) busyMs = measured.workerMs;
+      if (epoch === this.streamEpoch) {
+        this.latest = { summary: measured.summary, landmarks: measured.landmarks };
+        // A frame taken before the page was hidden is no neighbour of the next one.
+        this.continuesLook = !this.deps.page.isHidden();
+      }
     }
     this.nextAtMs = startedAt + Math.max(MIN_INTERVAL_MS, busyMs / MAX_BUSY_SHARE);
     this.wake();
-  }
-
-  /** Body first, then the face in a task of its own, so the page can draw in between. */
-  private async measure(model: PoseModel, frame: ModelFrame, startedAt: number) {
-    const body = await model.findBody(frame.image);
-    let busyMs = this.deps.now() - startedAt;
-    const size = { width: frame.grey.width, height: frame.grey.height };
-    let face: Landmark[] | null = null;
-    if (subjectCount(body) === 1) {
-      await yieldToPage();
-      const faceStartedAt = this.deps.now();
-      face = await model.findFace(frame.image);
-      busyMs += this.deps.now() - faceStartedAt;
-    }
-    const summary = summarize({ frame: size, body, face, grey: frame.grey, previousGrey: this.previousGrey });
-    return { busyMs, measured: { summary, landmarks: { frame: size, body, face }, grey: frame.grey } };
   }
 }

@@ -1,8 +1,9 @@
-// The on-device body and face landmark models, loaded on demand from static files of the build
-// (vite.config.ts copies them to `vendor/`); their scripts are never part of the app's bundle.
-// Both run their networks on the CPU: without a GPU, the browser's software WebGL is several times
-// slower than the CPU path (docs/poseMeasurements.md); with one, the measurer's pace adapts to
-// whatever the CPU path costs.
+import type { PoseModelPackage } from "./poseModelFiles";
+import type { PoseRuntime } from "./poseWorkerProtocol";
+
+// The on-device body and face landmark models, started inside the pose worker from the files
+// the worker downloaded. Their scripts load their runtimes with `importScripts`, so the worker is
+// a classic one; the two models run one after the other in it.
 
 /** A landmark in coordinates of the image it was found in: 0–1 across its width and height. */
 export interface Landmark {
@@ -13,20 +14,19 @@ export interface Landmark {
   visibility?: number;
 }
 
+/** What the models are shown: the downscaled frame. */
+export type ModelImage = ImageBitmap | OffscreenCanvas;
+
 export interface PoseModel {
   /** The 33 body landmarks of the person found, or null when there is none. */
-  findBody(image: HTMLCanvasElement): Promise<Landmark[] | null>;
+  findBody(image: ModelImage): Promise<Landmark[] | null>;
   /** The 468 face landmarks of the face found, or null when there is none. */
-  findFace(image: HTMLCanvasElement): Promise<Landmark[] | null>;
+  findFace(image: ModelImage): Promise<Landmark[] | null>;
+  /** Runs both networks on this path from the next frame on. */
+  switchRuntime(runtime: PoseRuntime): void;
 }
 
-/** Where the build puts the model files, below the app's base URL. */
-export const POSE_VENDOR_DIR = "vendor/pose/";
-export const FACE_VENDOR_DIR = "vendor/face_mesh/";
-
-/** The options both models run with. */
 export const BODY_OPTIONS = {
-  useCpuInference: true,
   modelComplexity: 0,
   smoothLandmarks: true,
   enableSegmentation: false,
@@ -34,7 +34,7 @@ export const BODY_OPTIONS = {
 } as const;
 // Setting the face model's detection threshold replaces its detector's options and breaks the
 // graph ("has_num_classes" check); its defaults (0.5) are what we want anyway.
-export const FACE_OPTIONS = { useCpuInference: true, maxNumFaces: 1, refineLandmarks: false } as const;
+export const FACE_OPTIONS = { maxNumFaces: 1, refineLandmarks: false } as const;
 
 interface SolutionResults {
   poseLandmarks?: Landmark[];
@@ -45,20 +45,25 @@ interface Solution {
   setOptions(options: Record<string, unknown>): void;
   onResults(listener: (results: SolutionResults) => void): void;
   initialize(): Promise<void>;
-  send(inputs: { image: HTMLCanvasElement }): Promise<void>;
+  send(inputs: { image: ModelImage }): Promise<void>;
 }
 
 type SolutionClass = new (config: { locateFile: (file: string) => string }) => Solution;
 
-function loadScript(doc: Document, src: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const script = doc.createElement("script");
-    script.src = src;
-    script.crossOrigin = "anonymous";
-    script.onload = () => resolve();
-    script.onerror = () => reject(new Error(`Pose model script failed to load: ${src}`));
-    doc.head.appendChild(script);
-  });
+/**
+ * The worker start of these model packages leaves the drawing context for input frames unset
+ * (only the page start sets it), so the first frame would fail. The pinned releases' own names
+ * for the canvas they made and for that context; checked before use, so another release fails
+ * the load clearly instead of a frame.
+ */
+const INPUT_CONTEXT_FIELDS: Record<PoseModelPackage, { inner: string; canvas: string; context: string }> = {
+  pose: { inner: "h", canvas: "m", context: "K" },
+  face_mesh: { inner: "g", canvas: "l", context: "J" },
+};
+
+interface ModelScope {
+  importScripts(...urls: string[]): void;
+  [name: string]: unknown;
 }
 
 function copyLandmarks(list: Landmark[] | undefined): Landmark[] | null {
@@ -68,42 +73,87 @@ function copyLandmarks(list: Landmark[] | undefined): Landmark[] | null {
   );
 }
 
+function setInputContext(solution: Solution, pkg: PoseModelPackage): void {
+  const fields = INPUT_CONTEXT_FIELDS[pkg];
+  const record =
+    (solution as unknown as Record<string, Record<string, unknown> | undefined>)[fields.inner] ?? {};
+  const canvas = record[fields.canvas];
+  if (!(canvas instanceof OffscreenCanvas) || record[fields.context] !== undefined) {
+    throw new Error(`Pose model ${pkg} is not the release the worker was written for`);
+  }
+  record[fields.context] = canvas.getContext("webgl2") ?? canvas.getContext("webgl");
+}
+
+interface OpenedSolution {
+  run(image: ModelImage): Promise<SolutionResults | null>;
+  solution: Solution;
+}
+
 async function openSolution(
-  doc: Document,
-  dir: string,
-  script: string,
+  scope: ModelScope,
+  pkg: PoseModelPackage,
   globalName: string,
+  locate: (file: string) => string,
   options: Record<string, unknown>,
-): Promise<(image: HTMLCanvasElement) => Promise<SolutionResults | null>> {
-  await loadScript(doc, `${dir}${script}`);
-  const Class = (doc.defaultView as unknown as Record<string, SolutionClass | undefined>)?.[globalName];
+): Promise<OpenedSolution> {
+  // The packages' loaders read their settings from these globals while their scripts run.
+  scope.createMediapipeSolutionsPackedAssets = { locateFile: locate };
+  scope.Module = undefined;
+  scope.importScripts(locate(`${pkg}.js`));
+  const Class = scope[globalName] as SolutionClass | undefined;
   if (typeof Class !== "function") throw new Error(`Pose model script defined no ${globalName}`);
-  const solution = new Class({ locateFile: (file) => `${dir}${file}` });
+  const solution = new Class({ locateFile: locate });
   solution.setOptions(options);
   let latest: SolutionResults | null = null;
   solution.onResults((results) => {
     latest = results;
   });
   await solution.initialize();
-  return async (image) => {
-    latest = null;
-    await solution.send({ image });
-    return latest;
+  setInputContext(solution, pkg);
+  return {
+    solution,
+    async run(image) {
+      latest = null;
+      await solution.send({ image });
+      return latest;
+    },
   };
 }
 
-/** Loads both models one after the other (they share global loader names while they start). */
-export async function loadPoseModel(doc: Document, baseUrl: string): Promise<PoseModel> {
-  const body = await openSolution(doc, `${baseUrl}${POSE_VENDOR_DIR}`, "pose.js", "Pose", BODY_OPTIONS);
-  const face = await openSolution(
-    doc,
-    `${baseUrl}${FACE_VENDOR_DIR}`,
-    "face_mesh.js",
-    "FaceMesh",
-    FACE_OPTIONS,
-  );
+/**
+ * Starts both models, one after the other (they share the loaders' global names while they
+ * start), on the CPU path. `locate` gives the URL of a package's file.
+ */
+export async function loadPoseModel(
+  scope: ModelScope,
+  locate: (pkg: PoseModelPackage, file: string) => string,
+): Promise<PoseModel> {
+  // The packages list their network files among their scripts; those are fetched, never run.
+  // The URLs may be object URLs, so scripts are told by the file name they were located for.
+  const scripts = new Set<string>();
+  const locateFile = (pkg: PoseModelPackage) => (file: string) => {
+    const url = locate(pkg, file);
+    if (file.endsWith(".js")) scripts.add(url);
+    return url;
+  };
+  const importScripts = scope.importScripts.bind(scope);
+  scope.importScripts = (...urls: string[]) => importScripts(...urls.filter((url) => scripts.has(url)));
+  const cpu = { useCpuInference: true };
+  const body = await openSolution(scope, "pose", "Pose", locateFile("pose"), {
+    ...BODY_OPTIONS,
+    ...cpu,
+  });
+  const face = await openSolution(scope, "face_mesh", "FaceMesh", locateFile("face_mesh"), {
+    ...FACE_OPTIONS,
+    ...cpu,
+  });
   return {
-    findBody: async (image) => copyLandmarks((await body(image))?.poseLandmarks),
-    findFace: async (image) => copyLandmarks((await face(image))?.multiFaceLandmarks?.[0]),
+    findBody: async (image) => copyLandmarks((await body.run(image))?.poseLandmarks),
+    findFace: async (image) => copyLandmarks((await face.run(image))?.multiFaceLandmarks?.[0]),
+    switchRuntime(runtime) {
+      const useCpuInference = runtime === "cpu";
+      body.solution.setOptions({ useCpuInference });
+      face.solution.setOptions({ useCpuInference });
+    },
   };
 }

@@ -31,5 +31,6 @@ export function createPreviewBridgeModule(
       const scripted = scriptedPose();
       return scripted ? { ...scripted } : (pose?.latestSummary() ?? null);
     },
+    getPoseModelLoading: () => pose?.modelLoading() ?? null,
   };
 }
