@@ -1,6 +1,7 @@
 import { copyFileSync, mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { defineConfig, type Plugin } from "vite";
+import { firstFramePlugin } from "./scripts/firstFramePlugin.ts";
 
 // The on-device pose and face models: the browser device loads them on demand from `vendor/`
 // beside the pages, so they are static files of the build and never part of the app's bundle.
@@ -46,15 +47,21 @@ function poseModelFiles(): Plugin {
 }
 
 // The app is written against `react-native`; the browser build draws it with react-native-web.
+const resolveModules = {
+  alias: [{ find: /^react-native$/, replacement: "react-native-web" }],
+  extensions: [".web.tsx", ".web.ts", ".tsx", ".ts", ".mjs", ".js", ".json"],
+};
+const define = { __DEV__: "false" };
+
 export default defineConfig({
   root: "web",
   publicDir: false,
-  plugins: [poseModelFiles()],
-  resolve: {
-    alias: [{ find: /^react-native$/, replacement: "react-native-web" }],
-    extensions: [".web.tsx", ".web.ts", ".tsx", ".ts", ".mjs", ".js", ".json"],
-  },
-  define: { __DEV__: "false" },
+  plugins: [
+    poseModelFiles(),
+    firstFramePlugin({ page: "index.html", entry: "firstFrame.tsx", resolve: resolveModules, define }),
+  ],
+  resolve: resolveModules,
+  define,
   build: {
     outDir: "../dist/web",
     emptyOutDir: true,

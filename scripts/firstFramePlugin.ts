@@ -1,0 +1,86 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { pathToFileURL } from "node:url";
+import { build, type Plugin, type UserConfig } from "vite";
+
+const ROOT_ELEMENT = '<div id="root"></div>';
+
+export interface FirstFramePluginOptions {
+  /** The page whose root element receives the frame, relative to the build's root. */
+  page: string;
+  /** The module that renders the frame (exports `renderFirstFrame`), relative to the build's root. */
+  entry: string;
+  /** The build's own module resolution and definitions, for the modules the frame renders. */
+  resolve: UserConfig["resolve"];
+  define: UserConfig["define"];
+}
+
+interface FirstFrame {
+  html: string;
+  styleElement: string;
+}
+
+/**
+ * Writes the screen's first frame into the page at build time: its elements into the root
+ * element and its styles into the head, so the browser paints the screen before the script has
+ * arrived, and the script hydrates what is there.
+ */
+export function firstFramePlugin(options: FirstFramePluginOptions): Plugin {
+  let root = "";
+  return {
+    name: "sorvane-first-frame",
+    apply: "build",
+    configResolved(resolved) {
+      root = resolved.root;
+    },
+    transformIndexHtml: {
+      order: "post",
+      async handler(html, context) {
+        if (resolve(root, options.page) !== context.filename) return html;
+        if (!html.includes(ROOT_ELEMENT)) throw new Error(`${options.page} has no empty ${ROOT_ELEMENT}`);
+        const frame = await renderFrame(root, options);
+        return html
+          .replace("</head>", `${frame.styleElement}</head>`)
+          .replace(ROOT_ELEMENT, `<div id="root">${frame.html}</div>`);
+      },
+    },
+  };
+}
+
+/**
+ * Builds the rendering module for Node with the page's own resolution and definitions, runs it,
+ * and throws the build away.
+ */
+async function renderFrame(root: string, options: FirstFramePluginOptions): Promise<FirstFrame> {
+  const outDir = mkdtempSync(join(root, "..", "node_modules", ".first-frame-"));
+  try {
+    await build({
+      configFile: false,
+      root,
+      publicDir: false,
+      logLevel: "warn",
+      resolve: options.resolve,
+      define: options.define,
+      // Everything bundled: the libraries then load as the page's build loads them, one React.
+      ssr: { noExternal: true },
+      build: {
+        ssr: resolve(root, options.entry),
+        outDir,
+        emptyOutDir: false,
+        rollupOptions: {
+          output: { entryFileNames: "firstFrame.mjs" },
+          onwarn(warning, warn) {
+            if (warning.code === "MODULE_LEVEL_DIRECTIVE") return;
+            warn(warning);
+          },
+        },
+      },
+    });
+    const module = (await import(pathToFileURL(join(outDir, "firstFrame.mjs")).href)) as {
+      renderFirstFrame(): FirstFrame;
+    };
+    return module.renderFirstFrame();
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
