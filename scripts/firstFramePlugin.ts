@@ -39,12 +39,32 @@ export function firstFramePlugin(options: FirstFramePluginOptions): Plugin {
         if (resolve(root, options.page) !== context.filename) return html;
         if (!html.includes(ROOT_ELEMENT)) throw new Error(`${options.page} has no empty ${ROOT_ELEMENT}`);
         const frame = await renderFrame(root, options);
-        return html
+        return runEntryAfterFirstPaint(html)
           .replace("</head>", `${frame.styleElement}</head>`)
           .replace(ROOT_ELEMENT, `<div id="root">${frame.html}</div>`);
       },
     },
   };
+}
+
+const ENTRY_SCRIPT = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
+
+/**
+ * The page's entry is fetched and compiled at once (module preload) but run only after the first
+ * frame has been painted: run earlier, loading the app's modules and hydrating (a long task) would
+ * hold back the paint of the frame the page already holds. A timer stands in where no frame comes
+ * (a page opened in the background).
+ */
+export function runEntryAfterFirstPaint(html: string): string {
+  const entry = ENTRY_SCRIPT.exec(html);
+  if (!entry) throw new Error("the page has no module entry script");
+  const src = JSON.stringify(entry[1]);
+  const starter =
+    `<link rel="modulepreload" crossorigin href=${src}>` +
+    "<script type=\"module\">let started=false;" +
+    `const run=()=>{if(started)return;started=true;import(${src});};` +
+    "requestAnimationFrame(()=>setTimeout(run,0));setTimeout(run,100);</script>";
+  return html.replace(entry[0], starter);
 }
 
 /**
