@@ -47,21 +47,15 @@ function poseModelFiles(): Plugin {
 }
 
 // The app is written against `react-native`; the browser build draws it with react-native-web.
-const resolveModules = {
-  alias: [{ find: /^react-native$/, replacement: "react-native-web" }],
-  extensions: [".web.tsx", ".web.ts", ".tsx", ".ts", ".mjs", ".js", ".json"],
-};
-const define = { __DEV__: "false" };
-
 export default defineConfig({
   root: "web",
   publicDir: false,
-  plugins: [
-    poseModelFiles(),
-    firstFramePlugin({ page: "index.html", entry: "firstFrame.tsx", resolve: resolveModules, define }),
-  ],
-  resolve: resolveModules,
-  define,
+  plugins: [poseModelFiles(), firstFramePlugin({ page: "index.html", entry: "firstFrame.tsx" })],
+  resolve: {
+    alias: [{ find: /^react-native$/, replacement: "react-native-web" }],
+    extensions: [".web.tsx", ".web.ts", ".tsx", ".ts", ".mjs", ".js", ".json"],
+  },
+  define: { __DEV__: "false" },
   build: {
     outDir: "../dist/web",
     emptyOutDir: true,

@@ -10,10 +10,10 @@ export interface FirstFramePluginOptions {
   page: string;
   /** The module that renders the frame (exports `renderFirstFrame`), relative to the build's root. */
   entry: string;
-  /** The build's own module resolution and definitions, for the modules the frame renders. */
-  resolve: UserConfig["resolve"];
-  define: UserConfig["define"];
 }
+
+/** The page's own module resolution and definitions, which the frame's modules are built with. */
+type ModuleSettings = Pick<UserConfig, "resolve" | "define">;
 
 interface FirstFrame {
   html: string;
@@ -27,9 +27,13 @@ interface FirstFrame {
  */
 export function firstFramePlugin(options: FirstFramePluginOptions): Plugin {
   let root = "";
+  let settings: ModuleSettings = {};
   return {
     name: "sorvane-first-frame",
     apply: "build",
+    config(user) {
+      settings = { resolve: user.resolve, define: user.define };
+    },
     configResolved(resolved) {
       root = resolved.root;
     },
@@ -38,7 +42,7 @@ export function firstFramePlugin(options: FirstFramePluginOptions): Plugin {
       async handler(html, context) {
         if (resolve(root, options.page) !== context.filename) return html;
         if (!html.includes(ROOT_ELEMENT)) throw new Error(`${options.page} has no empty ${ROOT_ELEMENT}`);
-        const frame = await renderFrame(root, options);
+        const frame = await renderFrame(root, options.entry, settings);
         return runEntryAfterFirstPaint(html)
           .replace("</head>", `${frame.styleElement}</head>`)
           .replace(ROOT_ELEMENT, `<div id="root">${frame.html}</div>`);
@@ -71,7 +75,7 @@ export function runEntryAfterFirstPaint(html: string): string {
  * Builds the rendering module for Node with the page's own resolution and definitions, runs it,
  * and throws the build away.
  */
-async function renderFrame(root: string, options: FirstFramePluginOptions): Promise<FirstFrame> {
+async function renderFrame(root: string, entry: string, settings: ModuleSettings): Promise<FirstFrame> {
   const outDir = mkdtempSync(join(root, "..", "node_modules", ".first-frame-"));
   try {
     await build({
@@ -79,12 +83,12 @@ async function renderFrame(root: string, options: FirstFramePluginOptions): Prom
       root,
       publicDir: false,
       logLevel: "warn",
-      resolve: options.resolve,
-      define: options.define,
+      resolve: settings.resolve,
+      define: settings.define,
       // Everything bundled: the libraries then load as the page's build loads them, one React.
       ssr: { noExternal: true },
       build: {
-        ssr: resolve(root, options.entry),
+        ssr: resolve(root, entry),
         outDir,
         emptyOutDir: false,
         rollupOptions: {
