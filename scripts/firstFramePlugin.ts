@@ -65,7 +65,7 @@ export function runEntryAfterFirstPaint(html: string): string {
   const src = JSON.stringify(entry[1]);
   const starter =
     `<link rel="modulepreload" crossorigin href=${src}>` +
-    "<script type=\"module\">let started=false;" +
+    '<script type="module">let started=false;' +
     `const run=()=>{if(started)return;started=true;import(${src});};` +
     "requestAnimationFrame(()=>setTimeout(run,0));setTimeout(run,100);</script>";
   return html.replace(entry[0], starter);
