@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { DevServer } from "../devserver/server";
 import { startDevBackend, WEB_BUILD_DIR } from "../test/kit/devBackend";
 import { loopbackHost } from "../test/kit/loopbackHost";
-import { type AppPage, boxOf, openApp, PHONE_VIEWPORT } from "./kit/appPage";
+import { type AppPage, boxOf, openApp, PHONE_VIEWPORT, SCREENSHOT_DIR } from "./kit/appPage";
 import { launchChromium, portraitCameraArgs } from "./kit/browser";
 
 // The page holds the screen's first frame before its script runs; the script hydrates it.
@@ -78,7 +78,7 @@ describe("the screen's first frame in the page", () => {
     await page.goto(`http://${HOST}:8000/`);
     const staticBox = await boxOf(page.getByTestId("main-button"));
     await expect(page.getByTestId("main-button").textContent()).resolves.toBe("开始引导");
-    await page.screenshot({ path: `${process.cwd()}/test-results/screens/first-frame-no-script.png` });
+    await page.screenshot({ path: `${SCREENSHOT_DIR}/first-frame-no-script.png` });
     await context.close();
 
     const app = await openApp(browser, {

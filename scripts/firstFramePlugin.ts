@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { build, type Plugin, type UserConfig } from "vite";
@@ -27,6 +27,8 @@ interface FirstFrame {
  */
 export function firstFramePlugin(options: FirstFramePluginOptions): Plugin {
   let root = "";
+  let base = "/";
+  let cacheDir = "";
   let settings: ModuleSettings = {};
   return {
     name: "sorvane-first-frame",
@@ -36,22 +38,24 @@ export function firstFramePlugin(options: FirstFramePluginOptions): Plugin {
     },
     configResolved(resolved) {
       root = resolved.root;
+      base = resolved.base;
+      cacheDir = resolved.cacheDir;
     },
     transformIndexHtml: {
       order: "post",
       async handler(html, context) {
         if (resolve(root, options.page) !== context.filename) return html;
         if (!html.includes(ROOT_ELEMENT)) throw new Error(`${options.page} has no empty ${ROOT_ELEMENT}`);
-        const frame = await renderFrame(root, options.entry, settings);
-        return runEntryAfterFirstPaint(html)
-          .replace("</head>", `${frame.styleElement}</head>`)
-          .replace(ROOT_ELEMENT, `<div id="root">${frame.html}</div>`);
+        if (!context.chunk) throw new Error(`${options.page} has no entry chunk`);
+        const frame = await renderFrame({ root, cacheDir, entry: options.entry, settings });
+        // Replacer functions: the markup is inserted as it is, whatever "$" patterns it holds.
+        return runEntryAfterFirstPaint(html, `${base}${context.chunk.fileName}`)
+          .replace("</head>", () => `${frame.styleElement}</head>`)
+          .replace(ROOT_ELEMENT, () => `<div id="root">${frame.html}</div>`);
       },
     },
   };
 }
-
-const ENTRY_SCRIPT = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
 
 /**
  * The page's entry is fetched and compiled at once (module preload) but run only after the first
@@ -59,24 +63,32 @@ const ENTRY_SCRIPT = /<script type="module" crossorigin src="([^"]+)"><\/script>
  * hold back the paint of the frame the page already holds. A timer stands in where no frame comes
  * (a page opened in the background).
  */
-export function runEntryAfterFirstPaint(html: string): string {
-  const entry = ENTRY_SCRIPT.exec(html);
-  if (!entry) throw new Error("the page has no module entry script");
-  const src = JSON.stringify(entry[1]);
+export function runEntryAfterFirstPaint(html: string, entryUrl: string): string {
+  const entryScript = `<script type="module" crossorigin src="${entryUrl}"></script>`;
+  if (!html.includes(entryScript)) throw new Error(`the page does not load its entry ${entryUrl}`);
+  const src = JSON.stringify(entryUrl);
   const starter =
     `<link rel="modulepreload" crossorigin href=${src}>` +
     '<script type="module">let started=false;' +
     `const run=()=>{if(started)return;started=true;import(${src});};` +
     "requestAnimationFrame(()=>setTimeout(run,0));setTimeout(run,100);</script>";
-  return html.replace(entry[0], starter);
+  return html.replace(entryScript, () => starter);
 }
 
 /**
  * Builds the rendering module for Node with the page's own resolution and definitions, runs it,
  * and throws the build away.
  */
-async function renderFrame(root: string, entry: string, settings: ModuleSettings): Promise<FirstFrame> {
-  const outDir = mkdtempSync(join(root, "..", "node_modules", ".first-frame-"));
+async function renderFrame(job: {
+  root: string;
+  cacheDir: string;
+  entry: string;
+  settings: ModuleSettings;
+}): Promise<FirstFrame> {
+  const { root, cacheDir, entry, settings } = job;
+  // Inside the project (Vite's cache folder), out of every build's output.
+  mkdirSync(cacheDir, { recursive: true });
+  const outDir = mkdtempSync(join(cacheDir, "first-frame-"));
   try {
     await build({
       configFile: false,
