@@ -1,11 +1,12 @@
 import { defineConfig } from "vite";
+import { firstFramePlugin } from "./scripts/firstFramePlugin.ts";
 import { poseModelFiles } from "./scripts/poseModelFilesPlugin.ts";
 
 // The app is written against `react-native`; the browser build draws it with react-native-web.
 export default defineConfig({
   root: "web",
   publicDir: false,
-  plugins: [poseModelFiles()],
+  plugins: [poseModelFiles(), firstFramePlugin({ page: "index.html", entry: "firstFrame.tsx" })],
   resolve: {
     alias: [{ find: /^react-native$/, replacement: "react-native-web" }],
     extensions: [".web.tsx", ".web.ts", ".tsx", ".ts", ".mjs", ".js", ".json"],

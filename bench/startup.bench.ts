@@ -22,7 +22,7 @@ const RUNS = Number(args.find((arg) => !arg.startsWith("--")) ?? 9);
 const PHASE_RUNS = args.includes("--phases") ? 5 : 0;
 const APP_HOST = loopbackHost("3.1");
 const BARE_HOST = loopbackHost("3.2");
-const TARGET_RATIO = 1.3;
+const TARGET_RATIO = 1.1;
 
 interface Startup {
   firstPaint: number;

@@ -66,11 +66,18 @@ describe("boot", () => {
     await page.close();
   });
 
-  it("opens the screen once both probes have timed out, on the development host", async () => {
+  it("starts the session once both probes have timed out, on the development host", async () => {
     const sessionsBefore = backend.controls.sessions().length;
     const { page, started } = await openWithStoredHost(HANGING_HOST);
-    await page.getByTestId("boot-loading").waitFor();
-    await page.getByTestId("camera-session-screen").waitFor({ timeout: 10_000 });
+    // The screen is there at once, under the loading layer, whose indicator fades in after a
+    // moment; nothing has reached a backend yet.
+    await page.getByTestId("main-button").getByText("开始引导").waitFor();
+    await page.waitForFunction(() => {
+      const indicator = document.querySelector("[data-testid=boot-loading] [role=progressbar]");
+      return indicator !== null && getComputedStyle(indicator).opacity === "1";
+    });
+    expect(backend.controls.sessions().length).toBe(sessionsBefore);
+    await page.getByTestId("boot-loading").waitFor({ state: "detached", timeout: 10_000 });
     // Two probes of 1200 ms, one after the other, before the loading view may end.
     expect(Date.now() - started).toBeGreaterThanOrEqual(2300);
     await screenOnAppHost(page, sessionsBefore);

@@ -81,6 +81,19 @@ it("with startAfterPaint, an unmount before the frame neither starts nor stops; 
   expect(calls()).toEqual(["start"]);
 });
 
+it("held, is not started until released, then starts after the next paint; held again, it stops", () => {
+  const { rerender } = render(<Probe options={{ startAfterPaint: true, held: true }} />);
+  act(() => vi.advanceTimersByTime(1_000));
+  expect(calls()).toEqual([]);
+  rerender(<Probe options={{ startAfterPaint: true, held: false }} />);
+  expect(calls()).toEqual([]);
+  act(() => vi.advanceTimersByTime(1_000));
+  expect(calls()).toEqual(["start"]);
+  rerender(<Probe options={{ startAfterPaint: true, held: true }} />);
+  expect(calls()).toEqual(["start", "stop"]);
+  expect(made).toHaveLength(1);
+});
+
 it("afterNextPaint runs from its timer where no frame comes, and not at all once cancelled", () => {
   vi.stubGlobal("requestAnimationFrame", () => 1);
   vi.stubGlobal("cancelAnimationFrame", () => {});

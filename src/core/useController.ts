@@ -12,6 +12,11 @@ export interface UseControllerOptions {
    * controller with a heavy start would hold back the component's first paint.
    */
   startAfterPaint?: boolean;
+  /**
+   * Not started while true: the controller is made and its first snapshot drawn, and it starts
+   * (after the next paint, with `startAfterPaint`) once this turns false.
+   */
+  held?: boolean;
 }
 
 /**
@@ -26,10 +31,12 @@ export function useController<C extends SnapshotStore<object> & Lifecycle<Inputs
 ): [SnapshotOf<C>, C] {
   const [controller] = useState(create);
   const startAfterPaint = options?.startAfterPaint === true;
+  const held = options?.held === true;
   useLayoutEffect(() => {
     if (inputs !== undefined) controller.setInputs?.(inputs);
   });
   useEffect(() => {
+    if (held) return;
     if (!startAfterPaint) {
       controller.start();
       return () => controller.stop();
@@ -43,7 +50,7 @@ export function useController<C extends SnapshotStore<object> & Lifecycle<Inputs
       cancel();
       if (started) controller.stop();
     };
-  }, [controller, startAfterPaint]);
+  }, [controller, startAfterPaint, held]);
   const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
   return [snapshot as SnapshotOf<C>, controller];
 }

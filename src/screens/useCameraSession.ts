@@ -1,4 +1,5 @@
-import { useMemo } from "react";
+import { useContext, useMemo } from "react";
+import { BootSettledContext } from "../core/bootSettled";
 import { useController } from "../core/useController";
 import { CameraSessionController } from "./cameraSessionController";
 import type { CameraSessionOperations, CameraSessionSnapshot } from "./cameraSessionTypes";
@@ -8,11 +9,14 @@ export type CameraSession = CameraSessionSnapshot & CameraSessionOperations;
 /**
  * The camera session screen's logic for the screen's life; its operations keep their identity.
  * Its controllers start after the screen's first frame, so their start (camera, requests, socket,
- * voice) does not hold back the screen's first paint.
+ * voice) does not hold back the screen's first paint, and not before start-up has settled the
+ * backend they talk to.
  */
 export function useCameraSession(): CameraSession {
+  const bootSettled = useContext(BootSettledContext);
   const [snapshot, controller] = useController(() => new CameraSessionController(), undefined, {
     startAfterPaint: true,
+    held: !bootSettled,
   });
   return useMemo(() => ({ ...snapshot, ...operationsOf(controller) }), [snapshot, controller]);
 }

@@ -11,7 +11,10 @@ export interface PreviewViewProps {
 
 const VIDEO_STYLE: CSSProperties = { width: "100%", height: "100%", objectFit: "cover", display: "block" };
 
-export function createPreviewView(camera: CameraDevice) {
+/** What the view needs of the camera. */
+export type PreviewViewCamera = Pick<CameraDevice, "subscribeStream" | "currentStream" | "attachView">;
+
+export function createPreviewView(camera: PreviewViewCamera) {
   const subscribe = (listener: () => void) => camera.subscribeStream(listener);
   const snapshot = () => camera.currentStream();
 
