@@ -42,6 +42,7 @@ function neutralHost(): PlatformHost {
     addAppStateListener: (listener) => addListener(appStateListeners, listener),
     vibrate() {},
     getDevScriptUrl: () => null,
+    requiresSecureTransport: () => false,
     async fileFormPart(uri) {
       const response = await fetch(uri);
       return response.blob();

@@ -1,5 +1,5 @@
 export { addAppStateListener, currentAppState } from "./appState";
-export { devScriptUrl } from "./devScript";
+export { devScriptUrl, requiresSecureTransport } from "./devScript";
 export { fileFormPart } from "./formFile";
 export { frameDisplayUri, isLocalFrameUri } from "./frameLocations";
 export type {

@@ -47,6 +47,7 @@ export function installBrowserDevice(options: LaunchOptions, scriptUrl: string):
     os: options.presentAsAndroid ? "android" : "web",
     apiLevel: options.presentAsAndroid ? options.apiLevel : 0,
     getDevScriptUrl: () => scriptUrl,
+    requiresSecureTransport: () => window.location.protocol === "https:",
     getAppState: visibility,
     vibrate(durationMs) {
       if (typeof navigator.vibrate !== "function" || !navigator.vibrate(durationMs)) {
