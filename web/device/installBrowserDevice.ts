@@ -42,6 +42,9 @@ export interface BrowserDeviceProbe {
 
 /** Makes this browser tab the device the app runs on. */
 export function installBrowserDevice(options: LaunchOptions, scriptUrl: string): void {
+  // A browser gives cameras and microphones only to a secure page; some still list the devices.
+  const media = () =>
+    window.isSecureContext ? (navigator.mediaDevices as MediaDevices | undefined) : undefined;
   const visibility = (): AppStateStatus => (document.visibilityState === "visible" ? "active" : "background");
   configurePlatform({
     os: options.presentAsAndroid ? "android" : "web",
@@ -54,13 +57,12 @@ export function installBrowserDevice(options: LaunchOptions, scriptUrl: string):
         throw new Error("Vibration is not available");
       }
     },
-    ...createBrowserPermissions(navigator),
+    ...createBrowserPermissions(navigator, media),
     fileFormPart: blobFormPart,
     ...browserFrameLocations,
   });
   document.addEventListener("visibilitychange", () => emitAppStateChange(visibility()));
 
-  const media = () => navigator.mediaDevices as MediaDevices | undefined;
   const camera = new CameraDevice(media, document);
   const frames = new CameraFrames(camera, document);
   const pose = options.devPoseValues ? null : createBrowserPoseMeasurer(camera, document);
