@@ -41,6 +41,7 @@ function neutralHost(): PlatformHost {
     getAppState: () => appState,
     addAppStateListener: (listener) => addListener(appStateListeners, listener),
     vibrate() {},
+    keepScreenOn() {},
     getDevScriptUrl: () => null,
     requiresSecureTransport: () => false,
     async fileFormPart(uri) {

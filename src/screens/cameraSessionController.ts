@@ -1,6 +1,7 @@
 import { getPoseSummary, getPreviewFrame } from "../camera/poseSource";
 import { SnapshotStore } from "../core/controller";
 import { updateAudioOutput } from "../net/api";
+import { keepScreenOn } from "../platform";
 import type { CaptureUploadDescriptor } from "../session/captureFlow";
 import { DEFAULT_SESSION_THEME } from "../session/sessionBootstrap";
 import { initialScreenState, ScreenContext, type ScreenControllers } from "./cameraSessionContext";
@@ -153,6 +154,7 @@ export class CameraSessionController
     if (!ctx.isRunning) return;
     ctx.end();
     this.keepClock(false);
+    keepScreenOn(false);
     this.uploads.stop();
     const c = this.controllers;
     c.fallback.stop();
@@ -218,6 +220,7 @@ export class CameraSessionController
     const autoCaptureReady = this.triggers.evaluateReadiness({ store, voice, capturePending, profile });
     this.uploads.retryOnUpdate(store, capturePending);
     this.keepClock(screen.analysisActive);
+    keepScreenOn(screen.analysisActive);
     this.pass = { capturing, assistantBusy, profile, autoCaptureReady };
   }
 

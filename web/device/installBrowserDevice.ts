@@ -25,6 +25,7 @@ import { createBrowserPoseMeasurer } from "./poseDevice";
 import type { MeasuredLandmarks } from "./poseMeasurer";
 import type { MeasuredPoseSummary } from "./poseSummary";
 import { createPreviewBridgeModule } from "./previewBridgeModule";
+import { ScreenWakeLock, type WakeLockLike } from "./screenWakeLock";
 import { createSpeakerState } from "./speakerState";
 import { SpeechPlayback } from "./speechPlayback";
 
@@ -45,6 +46,7 @@ export function installBrowserDevice(options: LaunchOptions, scriptUrl: string):
   // A browser gives cameras and microphones only to a secure page; some still list the devices.
   const media = () =>
     window.isSecureContext ? (navigator.mediaDevices as MediaDevices | undefined) : undefined;
+  const wakeLock = new ScreenWakeLock(() => (navigator as { wakeLock?: WakeLockLike }).wakeLock, document);
   const visibility = (): AppStateStatus => (document.visibilityState === "visible" ? "active" : "background");
   configurePlatform({
     os: options.presentAsAndroid ? "android" : "web",
@@ -52,6 +54,7 @@ export function installBrowserDevice(options: LaunchOptions, scriptUrl: string):
     getDevScriptUrl: () => scriptUrl,
     requiresSecureTransport: () => window.location.protocol === "https:",
     getAppState: visibility,
+    keepScreenOn: (wanted) => wakeLock.keepOn(wanted),
     vibrate(durationMs) {
       if (typeof navigator.vibrate !== "function" || !navigator.vibrate(durationMs)) {
         throw new Error("Vibration is not available");
