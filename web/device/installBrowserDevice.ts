@@ -28,6 +28,7 @@ import { createPreviewBridgeModule } from "./previewBridgeModule";
 import { ScreenWakeLock, type WakeLockLike } from "./screenWakeLock";
 import { createSpeakerState } from "./speakerState";
 import { SpeechPlayback } from "./speechPlayback";
+import { preventTouchMenus } from "./touchGuards";
 
 /** What the device lets tests and developers read and set from the page (`window.__SORVANE_DEVICE__`). */
 export interface BrowserDeviceProbe {
@@ -65,6 +66,7 @@ export function installBrowserDevice(options: LaunchOptions, scriptUrl: string):
     ...browserFrameLocations,
   });
   document.addEventListener("visibilitychange", () => emitAppStateChange(visibility()));
+  preventTouchMenus(document);
 
   const camera = new CameraDevice(media, document);
   const frames = new CameraFrames(camera, document);
