@@ -1,6 +1,8 @@
 import { copyFileSync, mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { defineConfig, type Plugin } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
+import { pwaOptions } from "./pwa.config.ts";
 
 // The on-device pose and face models: the browser device loads them on demand from `vendor/`
 // beside the pages, so they are static files of the build and never part of the app's bundle.
@@ -48,8 +50,9 @@ function poseModelFiles(): Plugin {
 // The app is written against `react-native`; the browser build draws it with react-native-web.
 export default defineConfig({
   root: "web",
-  publicDir: false,
-  plugins: [poseModelFiles()],
+  // web/public: the app's icons.
+  publicDir: "public",
+  plugins: [poseModelFiles(), VitePWA(pwaOptions)],
   resolve: {
     alias: [{ find: /^react-native$/, replacement: "react-native-web" }],
     extensions: [".web.tsx", ".web.ts", ".tsx", ".ts", ".mjs", ".js", ".json"],
