@@ -1,6 +1,11 @@
-import { createHash, timingSafeEqual } from "node:crypto";
+import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { sendError } from "./httpErrors";
+
+/** A key nobody can guess: 256 random bits, URL-safe, so it travels in an address fragment as is. */
+export function newApiKey(): string {
+  return randomBytes(32).toString("base64url");
+}
 
 /** Compares over fixed-length digests, so neither the length nor the content leaks through timing. */
 export function keyMatches(expected: string, presented: unknown): boolean {

@@ -1,13 +1,21 @@
+import { hostname, networkInterfaces } from "node:os";
 import { fileURLToPath } from "node:url";
-import { configFromEnv } from "./config";
-import { startDevServer } from "./server";
+import { newApiKey } from "./auth";
+import { runStart } from "./start";
 
-const webBuild = fileURLToPath(new URL("../dist/web", import.meta.url));
-const config = configFromEnv(process.env, webBuild);
-const server = await startDevServer(config);
-console.log(`Sorvane development backend on ${server.url}`);
-if (config.staticDir) console.log(`Open ${server.url}/ in a browser to run the app.`);
-if (config.apiKey) console.log("An API key is required for every request.");
+const server = await runStart({
+  argv: process.argv.slice(2),
+  env: process.env,
+  interfaces: networkInterfaces(),
+  hostName: hostname(),
+  defaults: {
+    staticDir: fileURLToPath(new URL("../dist/web", import.meta.url)),
+    // Untracked, beside the checkout's other local files.
+    certDir: fileURLToPath(new URL("../.devcert", import.meta.url)),
+    newApiKey,
+  },
+  print: (text) => console.log(text),
+});
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.on(signal, () => {

@@ -21,7 +21,7 @@ import { SessionStore } from "./sessionStore";
 export interface DevServer {
   /** The server listening now (a restart replaces it). */
   readonly app: FastifyInstance;
-  /** Base URL it listens on, such as http://127.0.0.1:8000. */
+  /** Base URL it listens on, such as http://127.0.0.1:8000 (https with a certificate). */
   url: string;
   /** The dev controls in process: push, read back, drop, pongs, faults, scripted transcripts. */
   controls: DevControls;
@@ -53,7 +53,11 @@ function createBackend(config: DevServerConfig): Backend {
 
 async function serve(config: DevServerConfig, backend: Backend, port: number): Promise<FastifyInstance> {
   // Closing destroys open connections, so a scripted hang never holds the server (or a test) open.
-  const app = Fastify({ logger: false, forceCloseConnections: true });
+  const app = Fastify({
+    logger: false,
+    forceCloseConnections: true,
+    ...(config.tls ? { https: { key: config.tls.key, cert: config.tls.cert } } : {}),
+  });
   const { hub, conversation, faults } = backend;
 
   registerErrorHandlers(app);
@@ -68,7 +72,7 @@ async function serve(config: DevServerConfig, backend: Backend, port: number): P
   registerMediaRoutes(app, backend);
   registerSpeechRoutes(app, backend);
   registerRealtimeRoute(app, backend);
-  registerDevRoutes(app, backend);
+  if (config.devControls !== false) registerDevRoutes(app, backend);
 
   if (config.staticDir && existsSync(config.staticDir)) {
     await app.register(fastifyStatic, { root: config.staticDir, index: ["index.html"] });
@@ -89,6 +93,11 @@ function boundPort(app: FastifyInstance, fallback: number): number {
   return typeof address === "object" && address ? address.port : fallback;
 }
 
+// An IPv6 address stands in brackets in a URL.
+function urlHost(host: string): string {
+  return host.includes(":") ? `[${host}]` : host;
+}
+
 export async function startDevServer(config: DevServerConfig): Promise<DevServer> {
   const backend = createBackend(config);
   let app = await serve(config, backend, config.port);
@@ -98,7 +107,7 @@ export async function startDevServer(config: DevServerConfig): Promise<DevServer
     get app() {
       return app;
     },
-    url: `http://${config.host}:${port}`,
+    url: `${config.tls ? "https" : "http"}://${urlHost(config.host)}:${port}`,
     controls: backend.controls,
     async restart({ downMs = 0, whileDown } = {}) {
       // Cut like a crash: no closing handshake reaches the clients.

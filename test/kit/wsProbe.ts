@@ -1,4 +1,4 @@
-import { WebSocket } from "ws";
+import { type ClientOptions, WebSocket } from "ws";
 
 export type WireMessage = Record<string, unknown>;
 
@@ -31,10 +31,11 @@ function decode(text: string): WireMessage | null {
 
 /**
  * A plain WebSocket client for tests that speak the realtime protocol by hand. Opening fails with
- * the server's answer when the upgrade is refused ("Unexpected server response: 401").
+ * the server's answer when the upgrade is refused ("Unexpected server response: 401"). `client`
+ * carries what a browser would add: the certificate it trusts, its cookies.
  */
-export function openWsProbe(url: string, timeoutMs = 5000): Promise<WsProbe> {
-  const socket = new WebSocket(url);
+export function openWsProbe(url: string, timeoutMs = 5000, client: ClientOptions = {}): Promise<WsProbe> {
+  const socket = new WebSocket(url, client);
   const messages: (WireMessage | null)[] = [];
   const listeners = new Set<() => void>();
   socket.on("message", (data, isBinary) => {
