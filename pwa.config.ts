@@ -23,7 +23,8 @@ function modelVersions(): string {
 
 export const pwaOptions: Partial<VitePWAOptions> = {
   registerType: "autoUpdate",
-  injectRegister: "script-defer",
+  // The app's page registers the worker itself (web/serviceWorker.ts).
+  injectRegister: false,
   // Already among the precached files.
   includeManifestIcons: false,
   manifest: {
@@ -46,7 +47,7 @@ export const pwaOptions: Partial<VitePWAOptions> = {
   },
   workbox: {
     mode: "production",
-    globPatterns: ["index.html", "assets/*.{js,css}", "icons/*.png", "registerSW.js"],
+    globPatterns: ["index.html", "assets/*.{js,css}", "icons/*.png"],
     globIgnores: ["**/harness*"],
     cleanupOutdatedCaches: true,
     clientsClaim: true,
