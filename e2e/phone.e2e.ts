@@ -170,20 +170,43 @@ describe("the app over https on a phone's browser", () => {
     const { page } = app;
     await livePreview(page);
     const cdp = await context.newCDPSession(page);
-    const menus = await page.evaluateHandle(() => {
-      const seen = { shown: 0 };
-      document.addEventListener("contextmenu", (event) => {
-        if (!event.defaultPrevented) seen.shown += 1;
-      });
-      return seen;
-    });
-
     await touchLongPress(page, cdp, '[role=button][aria-label="手动快门"]', 900);
     await button(page, "自动抓拍").waitFor();
     await touchLongPress(page, cdp, '[role=button][aria-label="自动抓拍"]', 900);
     await button(page, "手动快门").waitFor();
 
-    expect(await menus.evaluate((seen) => seen.shown)).toBe(0);
+    // The menu a phone's browser asks for when a finger is held (headless Chromium asks for none
+    // itself): refused for a finger, on the picture too, and left to a mouse.
+    const menuShown = (pointerType: string) =>
+      page.evaluate((type) => {
+        const video = document.querySelector("[data-testid=viewfinder] video");
+        const ask = new PointerEvent("contextmenu", { pointerType: type, bubbles: true, cancelable: true });
+        return video?.dispatchEvent(ask) ?? null;
+      }, pointerType);
+    expect(await menuShown("touch")).toBe(false);
+    expect(await menuShown("mouse")).toBe(true);
+
+    // Nothing zooms, scrolls or selects the page itself, and it is exactly the visible height.
+    const layout = await page.evaluate(() => {
+      const html = getComputedStyle(document.documentElement);
+      const body = getComputedStyle(document.body);
+      return {
+        touchAction: html.touchAction,
+        overscroll: body.overscrollBehaviorY,
+        overflow: body.overflowY,
+        userSelect: body.userSelect,
+        scrolls: document.documentElement.scrollHeight > window.innerHeight,
+        fillsHeight: document.getElementById("root")?.getBoundingClientRect().height === window.innerHeight,
+      };
+    });
+    expect(layout).toEqual({
+      touchAction: "pan-x pan-y",
+      overscroll: "none",
+      overflow: "hidden",
+      userSelect: "none",
+      scrolls: false,
+      fillsHeight: true,
+    });
     expect(await page.evaluate(() => window.getSelection()?.toString() ?? "")).toBe("");
     // No photo was taken by the holds.
     await expect(page.getByText("拍好了").count()).resolves.toBe(0);
