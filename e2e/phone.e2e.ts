@@ -1,3 +1,6 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { DevServer } from "../devserver/server";
@@ -264,6 +267,84 @@ describe("the app over https on a phone's browser", () => {
         await page.getByText("拍好了").waitFor();
       },
     });
+  });
+});
+
+describe("a new build of the installed app", () => {
+  const host = loopbackHost("21.7");
+  let buildDir: string;
+  let backend: DevServer;
+  let browser: Browser;
+  let microphone: FakeMicrophone;
+
+  beforeAll(async () => {
+    buildDir = mkdtempSync(join(tmpdir(), "sorvane-build-"));
+    cpSync(WEB_DIR, buildDir, { recursive: true });
+    backend = await startDevBackend({
+      host,
+      port: 8000,
+      staticDir: buildDir,
+      tls: await testCertificate([PHONE_NAME]),
+    });
+    microphone = fakeMicrophone("silent");
+    browser = await phoneBrowser(host, microphone);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await backend?.close();
+    microphone?.remove();
+    rmSync(buildDir, { recursive: true, force: true });
+  });
+
+  /** What a rebuild changes: the page, and with it the worker's record of the page. */
+  function deployNextBuild(): void {
+    const page = join(buildDir, "index.html");
+    writeFileSync(
+      page,
+      readFileSync(page, "utf8").replace("<head>", '<head><meta name="build" content="next" />'),
+    );
+    const worker = join(buildDir, "sw.js");
+    writeFileSync(
+      worker,
+      readFileSync(worker, "utf8").replace(/(url:"index\.html",revision:")[0-9a-f]+/, "$1next"),
+    );
+  }
+
+  const buildOf = (page: Page) =>
+    page.evaluate(() => document.querySelector("meta[name=build]")?.getAttribute("content") ?? "first");
+
+  it("replaces the cached one on the next start, online and then offline", async () => {
+    const context = await phoneContext(browser);
+    const app = await openApp(browser, { host: PHONE_NAME, origin: ORIGIN, query: DEV_POSE_QUERY, context });
+    try {
+      const { page } = app;
+      await serviceWorkerControls(page);
+      const firstWorker = await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL);
+      expect(firstWorker).toBe(`${ORIGIN}/sw.js`);
+      expect(await buildOf(page)).toBe("first");
+
+      deployNextBuild();
+      await page.reload();
+      expect(await buildOf(page)).toBe("next");
+      // The new worker took over from the old one without waiting for every tab to close.
+      await page.waitForFunction(
+        () => navigator.serviceWorker.getRegistration().then((r) => !r?.installing && !r?.waiting),
+        undefined,
+        { timeout: 15_000 },
+      );
+
+      await backend.restart({
+        whileDown: async () => {
+          await page.reload();
+          await page.getByTestId("network-banner").getByText(CONNECTING).waitFor({ timeout: 15_000 });
+          expect(await buildOf(page)).toBe("next");
+        },
+      });
+    } finally {
+      await app.close();
+      await context.close();
+    }
   });
 });
 
