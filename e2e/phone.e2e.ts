@@ -251,11 +251,19 @@ describe("the app over https on a phone's browser", () => {
     await livePreview(page);
     await modelsLoaded(page);
     const network = modelFilesFromNetwork(context);
+    const apiAnswers: { path: string; cached: boolean }[] = [];
+    context.on("response", (response) => {
+      const path = new URL(response.url()).pathname;
+      if (/^\/(api|dev)\//.test(path)) apiAnswers.push({ path, cached: response.fromServiceWorker() });
+    });
     await page.reload();
     await livePreview(page);
     await modelsLoaded(page);
     expect(network.served.length).toBeGreaterThan(0);
     expect(network.files).toEqual([]);
+    // The backend's answers never come from the worker.
+    expect(apiAnswers.length).toBeGreaterThan(0);
+    expect(apiAnswers.filter((answer) => answer.cached)).toEqual([]);
 
     await backend.restart({
       whileDown: async () => {
