@@ -1,6 +1,7 @@
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { sendError } from "./httpErrors";
+import { cookieNamed, KEY_COOKIE, keyCookieHeader, keyCookieValue } from "./keyCookie";
 
 /** A key nobody can guess: 256 random bits, URL-safe, so it travels in an address fragment as is. */
 export function newApiKey(): string {
@@ -32,13 +33,24 @@ function presentedKey(request: FastifyRequest, path: string): unknown {
   return undefined;
 }
 
+/**
+ * The key, or the cookie that stands for it: the first request that carries the key is answered
+ * with the cookie, so later requests and sockets of that browser pass with the cookie alone (a
+ * reload, an installed app) while the page itself never keeps the key.
+ */
 export function registerApiKeyCheck(app: FastifyInstance, apiKey: string | null): void {
   if (!apiKey) return;
+  const cookieValue = keyCookieValue(apiKey);
   app.addHook("onRequest", async (request, reply) => {
     // Judge by the route that matched: the router decodes the path, so "/%61pi/..." reaches "/api/...".
     const route = request.routeOptions.url ?? request.url.split("?", 1)[0] ?? "";
     if (!needsKey(route)) return;
-    if (keyMatches(apiKey, presentedKey(request, route))) return;
+    const hasCookie = keyMatches(cookieValue, cookieNamed(request.headers.cookie, KEY_COOKIE));
+    if (keyMatches(apiKey, presentedKey(request, route))) {
+      if (!hasCookie) reply.header("set-cookie", keyCookieHeader(apiKey));
+      return;
+    }
+    if (hasCookie) return;
     return sendError(reply, 401, "unauthorized", "a valid API key is required");
   });
 }

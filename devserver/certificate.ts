@@ -3,6 +3,7 @@ import { chmodSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync }
 import { isIP } from "node:net";
 import { join } from "node:path";
 import { generate } from "selfsigned";
+import { isHostName } from "./hostNames";
 
 /** A certificate and its private key, both PEM. */
 export interface TlsMaterial {
@@ -22,8 +23,6 @@ export const CERT_FILE = "cert.pem";
 const VALID_DAYS = 365;
 // Renewed before it runs out, so a long shoot never meets an expired certificate.
 const RENEW_WITHIN_MS = 30 * 24 * 3600 * 1000;
-const DNS_NAME =
-  /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*$/i;
 
 // One spelling per IPv6 address ("0:0:0:0:0:0:0:1" and "::1" are the same), as a URL writes it.
 function canonicalName(name: string): string {
@@ -33,7 +32,7 @@ function canonicalName(name: string): string {
 
 /** The names a certificate is made for, deduplicated and sorted, so two lists compare as texts. */
 export function certificateNames(names: readonly string[]): string[] {
-  const kept = names.map(canonicalName).filter((name) => isIP(name) !== 0 || DNS_NAME.test(name));
+  const kept = names.map(canonicalName).filter((name) => isIP(name) !== 0 || isHostName(name));
   return [...new Set(kept)].sort();
 }
 

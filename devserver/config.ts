@@ -16,6 +16,8 @@ export interface DevServerConfig {
   tls?: TlsMaterial | null;
   /** The `/dev/` routes that script the backend; on unless false. */
   devControls?: boolean;
+  /** Further origins the served pages may connect to, beyond their own and their `?backendHost=`. */
+  connectSources?: readonly string[];
 }
 
 export const DEFAULT_STREAM_DELAY_MS = 60;

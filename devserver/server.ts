@@ -16,6 +16,7 @@ import { registerMediaRoutes } from "./routes/mediaRoutes";
 import { closeRefusedUpgrades, registerRealtimeRoute } from "./routes/realtimeRoute";
 import { registerSessionRoutes } from "./routes/sessionRoutes";
 import { registerSpeechRoutes } from "./routes/speechRoutes";
+import { registerSecurityHeaders } from "./securityHeaders";
 import { SessionStore } from "./sessionStore";
 
 export interface DevServer {
@@ -61,6 +62,7 @@ async function serve(config: DevServerConfig, backend: Backend, port: number): P
   const { hub, conversation, faults } = backend;
 
   registerErrorHandlers(app);
+  registerSecurityHeaders(app, { staticDir: config.staticDir, connectSources: config.connectSources });
   registerCors(app, config.allowedOrigins ?? null);
   registerApiKeyCheck(app, config.apiKey);
   registerFaultHook(app, faults);

@@ -1,6 +1,5 @@
 import { localCertificate } from "./certificate";
-import type { StartDefaults } from "./config";
-import { settingsFromEnv } from "./config";
+import { type StartDefaults, settingsFromEnv } from "./config";
 import { lanAddresses, type NetworkInterfaces } from "./lanAddresses";
 import { type DevServer, startDevServer } from "./server";
 import { startBanner } from "./startBanner";

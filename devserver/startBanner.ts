@@ -17,9 +17,20 @@ export function phoneUrl(protocol: string, address: string, port: string, apiKey
   return `${protocol}//${address}:${port}/${fragment}`;
 }
 
-/** A QR code of the text in half-height blocks, with its own light and dark, so any terminal theme shows it. */
-export function terminalQrCode(text: string): Promise<string> {
-  return QRCode.toString(text, { type: "terminal", small: true, errorCorrectionLevel: "L" });
+// Dark modules in black on white, whatever the terminal's own colours are.
+const DARK_ON_LIGHT = "\x1b[30;47m";
+const RESET = "\x1b[0m";
+
+/**
+ * A QR code of the text in half-height blocks (two rows of modules a line) with the standard
+ * four-module light border, so a phone's camera reads it off a dark or a light terminal.
+ */
+export async function terminalQrCode(text: string): Promise<string> {
+  const drawn = await QRCode.toString(text, { type: "utf8", margin: 4, errorCorrectionLevel: "L" });
+  return drawn
+    .split("\n")
+    .map((line) => `${DARK_ON_LIGHT}${line}${RESET}`)
+    .join("\n");
 }
 
 /**
@@ -28,7 +39,12 @@ export function terminalQrCode(text: string): Promise<string> {
  */
 export async function startBanner(facts: BannerFacts): Promise<string[]> {
   const listening = new URL(facts.url);
-  const lines = [`Sorvane development backend on ${facts.url}`];
+  const everywhere = listening.hostname === "0.0.0.0" || listening.hostname === "[::]";
+  const lines = [
+    everywhere
+      ? `Sorvane development backend on every interface, port ${listening.port} (${listening.protocol.slice(0, -1)})`
+      : `Sorvane development backend on ${facts.url}`,
+  ];
   if (!facts.lan) {
     if (facts.servesApp) lines.push(`Open ${facts.url}/ in a browser to run the app.`);
     if (facts.apiKey) lines.push("An API key is required for every request.");

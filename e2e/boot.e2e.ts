@@ -18,7 +18,13 @@ describe("boot", () => {
   const cleanups: (() => Promise<void>)[] = [];
 
   beforeAll(async () => {
-    backend = await startDevBackend({ host: APP_HOST, port: 8000, staticDir: WEB_BUILD_DIR });
+    // The page's policy lets it reach only its own backend; these probes must reach the stand-ins.
+    backend = await startDevBackend({
+      host: APP_HOST,
+      port: 8000,
+      staticDir: WEB_BUILD_DIR,
+      connectSources: [`http://${HANGING_HOST}:8000`, `https://${PUBLIC_BACKEND_HOST}`],
+    });
     const hangingStored = await startSilentTcp(HANGING_HOST, 8000);
     const hangingPublic = await startSilentTcp(PUBLIC_STANDIN, 443);
     cleanups.push(backend.close, hangingStored.close, hangingPublic.close);

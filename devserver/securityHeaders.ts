@@ -1,0 +1,121 @@
+import { createHash } from "node:crypto";
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
+import {
+  NON_PUBLIC_BACKEND_PORT,
+  PUBLIC_BACKEND_DOMAIN,
+  PUBLIC_BACKEND_HOST,
+} from "../src/core/backendSettings";
+import { isHostName } from "./hostNames";
+
+/** Hashes of the inline blocks of the served pages, each as a CSP source. */
+export interface InlineHashes {
+  styles: string[];
+  scripts: string[];
+}
+
+const NO_INLINE: InlineHashes = { styles: [], scripts: [] };
+
+function hashSource(text: string): string {
+  return `'sha256-${createHash("sha256").update(text, "utf8").digest("base64")}'`;
+}
+
+const EMPTY_BLOCK = hashSource("");
+
+/** The `<style>` and `<script>` blocks written into a page (not scripts loaded by `src`). */
+export function inlineHashesOf(html: string): InlineHashes {
+  const styles = [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)].map((m) => hashSource(m[1] ?? ""));
+  const scripts = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)]
+    .filter((m) => !/\ssrc\s*=/i.test(m[1] ?? ""))
+    .map((m) => hashSource(m[2] ?? ""));
+  return { styles, scripts };
+}
+
+/** The inline blocks of every page at the top of the web build, so each is allowed by its hash alone. */
+export function inlineHashesOfBuild(staticDir: string | null): InlineHashes {
+  if (!staticDir) return NO_INLINE;
+  let pages: string[];
+  try {
+    pages = readdirSync(staticDir).filter((name) => name.endsWith(".html"));
+  } catch {
+    return NO_INLINE;
+  }
+  const all = pages.map((name) => inlineHashesOf(readFileSync(join(staticDir, name), "utf8")));
+  return {
+    styles: [...new Set(all.flatMap((h) => h.styles))],
+    scripts: [...new Set(all.flatMap((h) => h.scripts))],
+  };
+}
+
+/**
+ * The origins the app reaches for a backend host, as it builds them: the public host over HTTPS
+ * and WSS on their own ports, any other host on the non-public port (HTTPS/WSS from an https page,
+ * HTTP/WS from a plain one). A text that is not a plain host name or IPv4 address gives none, so
+ * nothing from a query ever shapes the header beyond one host.
+ */
+export function backendSources(host: string): string[] {
+  const name = host.trim().toLowerCase();
+  if (!isHostName(name)) return [];
+  const isPublic =
+    name === PUBLIC_BACKEND_HOST ||
+    name === PUBLIC_BACKEND_DOMAIN ||
+    name.endsWith(`.${PUBLIC_BACKEND_DOMAIN}`);
+  if (isPublic) return [`https://${name}`, `wss://${name}`];
+  return ["https", "wss", "http", "ws"].map((scheme) => `${scheme}://${name}:${NON_PUBLIC_BACKEND_PORT}`);
+}
+
+/**
+ * The pages' policy: their own origin, `data:`/`blob:` for photos and frames, `mediastream:` for
+ * the camera, `'wasm-unsafe-eval'` (and `'unsafe-eval'`) for the pose models, the pages' own
+ * inline blocks by hash, and
+ * in `connect-src` the backend a `?backendHost=` names plus any `connectSources` given.
+ */
+export function contentSecurityPolicy(
+  backendHost: string | null,
+  inline: InlineHashes = NO_INLINE,
+  connectSources: readonly string[] = [],
+): string {
+  const backend = backendHost === null ? [] : backendSources(backendHost);
+  const directives: [string, ...string[]][] = [
+    ["default-src", "'self'"],
+    // The face model's runtime builds its bindings with `Function` as it starts, so it needs
+    // 'unsafe-eval' beside 'wasm-unsafe-eval'; scripts still come from this origin alone.
+    ["script-src", "'self'", "'wasm-unsafe-eval'", "'unsafe-eval'", ...inline.scripts],
+    // The empty hash admits the empty `<style>` element the UI library fills through the CSSOM.
+    ["style-src", "'self'", EMPTY_BLOCK, ...inline.styles],
+    ["img-src", "'self'", "data:", "blob:"],
+    ["media-src", "'self'", "data:", "blob:", "mediastream:"],
+    ["font-src", "'self'", "data:"],
+    ["connect-src", "'self'", "data:", "blob:", ...backend, ...connectSources],
+    ["worker-src", "'self'", "blob:"],
+    ["object-src", "'none'"],
+    ["base-uri", "'self'"],
+    ["form-action", "'self'"],
+    ["frame-ancestors", "'none'"],
+  ];
+  return directives.map((parts) => parts.join(" ")).join("; ");
+}
+
+function firstQueryValue(query: unknown, name: string): string | null {
+  const value = (query as Record<string, unknown> | undefined)?.[name];
+  const first = Array.isArray(value) ? value[0] : value;
+  return typeof first === "string" ? first : null;
+}
+
+/** Every answer, over HTTP and HTTPS alike, carries the policy for the page it would be. */
+export function registerSecurityHeaders(
+  app: FastifyInstance,
+  options: { staticDir: string | null; connectSources?: readonly string[] },
+): void {
+  const inline = inlineHashesOfBuild(options.staticDir);
+  app.addHook("onRequest", async (request, reply) => {
+    const backendHost = firstQueryValue(request.query, "backendHost");
+    reply.header(
+      "content-security-policy",
+      contentSecurityPolicy(backendHost, inline, options.connectSources),
+    );
+    reply.header("referrer-policy", "no-referrer");
+    reply.header("x-content-type-options", "nosniff");
+  });
+}
