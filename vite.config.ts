@@ -1,12 +1,20 @@
 import { defineConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
+import { pwaOptions } from "./pwa.config.ts";
 import { firstFramePlugin } from "./scripts/firstFramePlugin.ts";
 import { poseModelFiles } from "./scripts/poseModelFilesPlugin.ts";
 
 // The app is written against `react-native`; the browser build draws it with react-native-web.
 export default defineConfig({
   root: "web",
-  publicDir: false,
-  plugins: [poseModelFiles(), firstFramePlugin({ page: "index.html", entry: "firstFrame.tsx" })],
+  // web/public: the app's icons.
+  publicDir: "public",
+  // The first frame goes into index.html before the service worker lists the page it precaches.
+  plugins: [
+    poseModelFiles(),
+    firstFramePlugin({ page: "index.html", entry: "firstFrame.tsx" }),
+    VitePWA(pwaOptions),
+  ],
   resolve: {
     alias: [{ find: /^react-native$/, replacement: "react-native-web" }],
     extensions: [".web.tsx", ".web.ts", ".tsx", ".ts", ".mjs", ".js", ".json"],

@@ -29,7 +29,9 @@ await buildBare();
 // Only the bundle the app's page loads: the harness page is not built here, the pose model's own
 // scripts under vendor/ load on demand once the camera runs, and the bare page's WebSocket
 // baseline is a page of its own.
-const app = gzipJsBytes(APP_BUILD_DIR, (file) => !file.includes("/vendor/"));
+// The service worker's scripts (sw.js, workbox-*.js) run in the worker, never in the page.
+const inPage = (file: string) => !/^(sw|workbox-[\w-]+)\.js$/.test(basename(file));
+const app = gzipJsBytes(APP_BUILD_DIR, (file) => !file.includes("/vendor/") && inPage(file));
 const vendor = gzipJsBytes(APP_BUILD_DIR, (file) => file.includes("/vendor/"));
 const bare = gzipJsBytes(BARE_BUILD_DIR, (file) => !basename(file).startsWith("ws"));
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;

@@ -2,6 +2,7 @@ import "./boot";
 import { appManifest } from "../src/app/manifest";
 import { registerApp } from "../src/app/registerApp";
 import { readLaunchOptions } from "./launchOptions";
+import { registerAppServiceWorker } from "./serviceWorker";
 import { webAppRegistry } from "./webAppRegistry";
 
 registerApp();
@@ -11,3 +12,4 @@ const rootTag = document.getElementById("root");
 const hydrate = readLaunchOptions(window.location).presentAsAndroid && rootTag?.hasChildNodes() === true;
 if (!hydrate) rootTag?.replaceChildren();
 webAppRegistry.runApplication(appManifest.name, { rootTag, hydrate });
+registerAppServiceWorker(window);

@@ -9,6 +9,8 @@ export const PHONE_VIEWPORT = { width: 390, height: 844 };
 export interface AppPageOptions {
   /** The backend the app settles on: stored as the app's host, so boot probes it once. */
   host: string;
+  /** Where the page is opened; http on port 8000 of the host unless told. */
+  origin?: string;
   /** Extra query of the app's address, e.g. "pose=dev". */
   query?: string;
   /** The address fragment, e.g. "apiKey=..." */
@@ -56,7 +58,7 @@ export async function openApp(browser: Browser, options: AppPageOptions): Promis
   );
   const query = options.query ? `?${options.query}` : "";
   const fragment = options.fragment ? `#${options.fragment}` : "";
-  await page.goto(`http://${options.host}:8000/${query}${fragment}`);
+  await page.goto(`${options.origin ?? `http://${options.host}:8000`}/${query}${fragment}`);
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
   return {
     page,

@@ -80,6 +80,15 @@ describe("backend host validation and addressing", () => {
     expect(urlsForBackendHost(host)).toEqual({ backendBaseUrl: http, wsBaseUrl: ws });
   });
 
+  it("uses https and wss on port 8000 for a non-public host when the page came over https", () => {
+    configurePlatform({ requiresSecureTransport: () => true });
+    expect(urlsForBackendHost(" phone.test ")).toEqual({
+      backendBaseUrl: "https://phone.test:8000",
+      wsBaseUrl: "wss://phone.test:8000",
+    });
+    expect(urlsForBackendHost(PUBLIC_BACKEND_HOST).backendBaseUrl).toBe(`https://${PUBLIC_BACKEND_HOST}`);
+  });
+
   it.each([
     ["http://10.0.0.5:8081/index.bundle?platform=android", "10.0.0.5"],
     ["https://dev.example.org/app.js", "dev.example.org"],

@@ -1,4 +1,4 @@
-import { devScriptUrl } from "../platform";
+import { devScriptUrl, requiresSecureTransport } from "../platform";
 import {
   LIVENESS_PROBE_TIMEOUT_MS,
   NON_PUBLIC_BACKEND_PORT,
@@ -32,9 +32,11 @@ export function urlsForBackendHost(host: string): { backendBaseUrl: string; wsBa
     trimmed === PUBLIC_BACKEND_DOMAIN ||
     trimmed.endsWith(`.${PUBLIC_BACKEND_DOMAIN}`);
   if (isPublic) return { backendBaseUrl: `https://${trimmed}`, wsBaseUrl: `wss://${trimmed}` };
+  // A page that came over https may not call plain http or ws (mixed content).
+  const secure = requiresSecureTransport();
   return {
-    backendBaseUrl: `http://${trimmed}:${NON_PUBLIC_BACKEND_PORT}`,
-    wsBaseUrl: `ws://${trimmed}:${NON_PUBLIC_BACKEND_PORT}`,
+    backendBaseUrl: `${secure ? "https" : "http"}://${trimmed}:${NON_PUBLIC_BACKEND_PORT}`,
+    wsBaseUrl: `${secure ? "wss" : "ws"}://${trimmed}:${NON_PUBLIC_BACKEND_PORT}`,
   };
 }
 

@@ -41,7 +41,9 @@ function neutralHost(): PlatformHost {
     getAppState: () => appState,
     addAppStateListener: (listener) => addListener(appStateListeners, listener),
     vibrate() {},
+    keepScreenOn() {},
     getDevScriptUrl: () => null,
+    requiresSecureTransport: () => false,
     async fileFormPart(uri) {
       const response = await fetch(uri);
       return response.blob();

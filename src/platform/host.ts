@@ -34,10 +34,17 @@ export interface PlatformHost {
   requestPermission(kind: PermissionKind, dialog: PermissionDialog): Promise<PermissionStatus>;
   getAppState(): AppStateStatus;
   addAppStateListener(listener: (state: AppStateStatus) => void): Subscription;
+  /** Keeps the screen awake while `wanted`; called on every update, so repeats change nothing. */
+  keepScreenOn(wanted: boolean): void;
   /** Throws when the device cannot vibrate. */
   vibrate(durationMs: number): void;
   /** Where a development server delivered the app's code, when it did. */
   getDevScriptUrl(): string | null;
+  /**
+   * Whether the app's own code arrived over https: such a page may call only https and wss, so
+   * a backend on a non-public host is reached that way too. False on the phone.
+   */
+  requiresSecureTransport(): boolean;
   /** Turns a local file URI into something a FormData can carry. */
   fileFormPart(uri: string, fileName: string, mimeType: string): Promise<FormFilePart>;
   /** Whether a preview frame's location is one of this device's own local frames. */

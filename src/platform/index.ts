@@ -1,5 +1,5 @@
 export { addAppStateListener, currentAppState } from "./appState";
-export { devScriptUrl } from "./devScript";
+export { devScriptUrl, requiresSecureTransport } from "./devScript";
 export { fileFormPart } from "./formFile";
 export { frameDisplayUri, isLocalFrameUri } from "./frameLocations";
 export type {
@@ -17,4 +17,5 @@ export { getNativeModule, getNativeView, PREVIEW_BRIDGE_MODULE_NAME } from "./na
 export { androidApiLevel, isAndroid, platformOS } from "./os";
 export { checkPermission, requestPermission } from "./permissions";
 export type { FrameLocations } from "./phoneFrameLocations";
+export { keepScreenOn } from "./screenAwake";
 export { vibrate } from "./vibration";

@@ -1,7 +1,7 @@
 import { memo } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import { uxCopy } from "../ux";
-import { CAMERA_FAILURE_TITLE } from "./layoutValues";
+import { cameraFailureTitle } from "./layoutValues";
 
 export interface CameraFailurePanelProps {
   text: string;
@@ -13,7 +13,7 @@ function CameraFailurePanelView({ text, onRetry }: CameraFailurePanelProps) {
   return (
     <View style={styles.panel} testID="camera-failure-panel">
       <View style={styles.texts}>
-        <Text style={styles.title}>{CAMERA_FAILURE_TITLE}</Text>
+        <Text style={styles.title}>{cameraFailureTitle(text)}</Text>
         <Text style={styles.body} numberOfLines={3}>
           {text}
         </Text>

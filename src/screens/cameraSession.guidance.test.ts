@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createScreenHarness, type ScreenHarness, waitFor } from "../../test/kit/screenHarness";
+import { configurePlatform } from "../platform/device";
 
 // The whole screen in Node: fake camera and audio modules, the development backend over real
 // HTTP and WebSocket, fake timers for the screen's clocks.
@@ -76,6 +77,21 @@ describe("guidance", () => {
     expect(frames()).toBe(framesAtEnd);
     expect(sent()).toEqual(sentBefore);
     expect(s.audio.callsOf("startListening")).toEqual([]);
+  });
+
+  it("keeps the screen awake while guidance is on, and lets it sleep when guidance ends or the screen closes", async () => {
+    const s = await openScreen();
+    const wanted: boolean[] = [];
+    configurePlatform({ keepScreenOn: (on) => wanted.push(on) });
+    const last = () => wanted[wanted.length - 1];
+    s.controller.toggleGuide();
+    expect(last()).toBe(true);
+    s.controller.toggleGuide();
+    expect(last()).toBe(false);
+    s.controller.toggleGuide();
+    expect(last()).toBe(true);
+    await s.close();
+    expect(last()).toBe(false);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import { getPoseSummary, getPreviewFrame } from "../camera/poseSource";
 import { SnapshotStore } from "../core/controller";
 import { updateAudioOutput } from "../net/api";
+import { keepScreenOn } from "../platform";
 import type { CaptureUploadDescriptor } from "../session/captureFlow";
 import { DEFAULT_SESSION_THEME } from "../session/sessionBootstrap";
 import { initialScreenState, ScreenContext, type ScreenControllers } from "./cameraSessionContext";
@@ -163,6 +164,7 @@ export class CameraSessionController
     if (!ctx.isRunning) return;
     ctx.end();
     this.keepClock(false);
+    keepScreenOn(false);
     this.uploads.stop();
     this.renewal.stop();
     this.remembered.stop();
@@ -233,6 +235,7 @@ export class CameraSessionController
     this.renewal.onUpdate(c.connection.getSnapshot().connectionState);
     this.remembered.onUpdate(store);
     this.keepClock(screen.analysisActive);
+    keepScreenOn(screen.analysisActive);
     this.pass = { capturing, assistantBusy, profile, autoCaptureReady };
   }
 

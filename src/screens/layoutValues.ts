@@ -9,6 +9,11 @@ export const QUICK_NEXT_INTENT = "继续引导";
 /** Title of the camera failure panel. */
 export const CAMERA_FAILURE_TITLE = "相机预览启动失败";
 
+/** A page the browser gives no camera is not a failed start: the panel names what is missing. */
+export function cameraFailureTitle(text: string): string {
+  return text === uxCopy.camera.insecurePage ? uxCopy.camera.insecurePageTitle : CAMERA_FAILURE_TITLE;
+}
+
 /** The main button opens the secondary sheet when held this long. */
 export const MAIN_BUTTON_LONG_PRESS_MS = 480;
 

@@ -21,7 +21,8 @@ describe("uxCopy", () => {
     for (const [path, text] of allTexts()) {
       expect(text, path).not.toMatch(/[,;!?]|\.\.\.|。。/);
       if (!path.startsWith("aspect.") && !path.startsWith("firstRun.steps.0"))
-        expect(text, path).not.toMatch(/:/);
+        // A web address the user types keeps its own colon.
+        expect(text.replace("https://", ""), path).not.toMatch(/:/);
     }
     expect(uxCopy.shutter.capturing).toBe("正在拍照\u2026");
     expect(uxCopy.network.connecting).toBe("正在连接拍摄助手\u2026");

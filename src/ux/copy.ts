@@ -33,6 +33,8 @@ export const uxCopy = {
     bridgeMissing: "",
     previewFailed: "相机预览没能正常打开，请再试一次。",
     previewDegraded: "实时预览不稳定，已改用简化预览，仍可拍照。",
+    insecurePageTitle: "需要安全连接才能使用相机",
+    insecurePage: "请用 https:// 开头的地址打开本页（npm start -- --lan 会显示这个地址）。",
     retryPreview: "重试相机",
     frontFacing: "前摄",
     backFacing: "后摄",

@@ -11,6 +11,11 @@ describe("humanizeUserError", () => {
     ["null", null, null],
     ["empty", "", null],
     ["white space only", "  \n\t ", null],
+    [
+      "0 no camera on an insecure page, before the preview wording",
+      "Camera needs a secure connection: failed to start preview",
+      camera.insecurePage,
+    ],
     ["1 camera permission", "Camera permission not granted", camera.permissionDenied],
     ["1 permission not granted", "permission not granted", camera.permissionDenied],
     ["1 preview_no_permission", "PREVIEW_NO_PERMISSION", camera.permissionDenied],

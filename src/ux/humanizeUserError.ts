@@ -47,6 +47,8 @@ export function humanizeUserError(message: string | null | undefined): string | 
   if (!trimmed) return null;
   const m = new Message(foldAscii(trimmed));
 
+  if (m.contains("needs a secure connection") || trimmed === uxCopy.camera.insecurePage)
+    return uxCopy.camera.insecurePage;
   if (m.contains("camera permission", "permission not granted", "preview_no_permission")) {
     return m.contains("never_ask", "blocked", "设置")
       ? uxCopy.camera.permissionBlocked

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { NativePreviewStartRecord } from "../../src/camera/previewBridgeTypes";
 import { CameraDevice, START_OVERTAKEN } from "./cameraDevice";
+import { CAMERA_NEEDS_SECURE_PAGE } from "./mediaErrors";
 
 // The camera's stream lifecycle against a scripted getUserMedia; the browser tests run it on a real one.
 
@@ -104,6 +105,11 @@ describe("camera device", () => {
     await camera.stop();
     expect(track.stopped).toBe(true);
     expect(camera.diagnostics()).toMatchObject({ previewRunning: false, previewStreamState: "STOPPED" });
+  });
+
+  it("without media devices (an insecure page) the start fails and says a secure connection is needed", async () => {
+    const camera = new CameraDevice(() => undefined, fakeDocument().doc);
+    await expect(camera.start(RECORD)).rejects.toThrow(CAMERA_NEEDS_SECURE_PAGE);
   });
 
   it("a stop while the browser opens the camera wins: the late stream is closed and the start fails", async () => {

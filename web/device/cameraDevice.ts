@@ -1,5 +1,5 @@
 import type { NativeAspectRatioRecord, NativePreviewStartRecord } from "../../src/camera/previewBridgeTypes";
-import { cameraStartError } from "./mediaErrors";
+import { CAMERA_NEEDS_SECURE_PAGE, cameraStartError } from "./mediaErrors";
 import {
   type CameraStreamStatus,
   type Facing,
@@ -61,10 +61,6 @@ export class CameraDevice {
     this.video.muted = true;
     this.video.playsInline = true;
     this.video.setAttribute("aria-hidden", "true");
-  }
-
-  isAvailable(): boolean {
-    return typeof this.media()?.getUserMedia === "function";
   }
 
   currentStream(): MediaStream | null {
@@ -168,9 +164,8 @@ export class CameraDevice {
   private async open(): Promise<void> {
     const media = this.media();
     const size = this.size;
-    if (!media || typeof media.getUserMedia !== "function" || !size) {
-      throw new Error("Failed to start preview: this browser has no camera access");
-    }
+    if (typeof media?.getUserMedia !== "function") throw new Error(CAMERA_NEEDS_SECURE_PAGE);
+    if (!size) throw new Error("Failed to start preview: no preview size was given");
     const generation = ++this.generation;
     this.release();
     this.patch({ phase: "starting", trackLive: false, startAttempts: this.status.startAttempts + 1 });

@@ -33,8 +33,10 @@ import { createBrowserPoseMeasurer } from "./poseDevice";
 import type { MeasuredLandmarks } from "./poseMeasurer";
 import type { MeasuredPoseSummary } from "./poseSummary";
 import { createPreviewBridgeModule } from "./previewBridgeModule";
+import { ScreenWakeLock, type WakeLockLike } from "./screenWakeLock";
 import { createSpeakerState } from "./speakerState";
 import { SpeechPlayback } from "./speechPlayback";
+import { preventTouchMenus } from "./touchGuards";
 
 /** What the device lets tests and developers read and set from the page (`window.__SORVANE_DEVICE__`). */
 export interface BrowserDeviceProbe {
@@ -50,24 +52,30 @@ export interface BrowserDeviceProbe {
 
 /** Makes this browser tab the device the app runs on. */
 export function installBrowserDevice(options: LaunchOptions, scriptUrl: string): void {
+  // A browser gives cameras and microphones only to a secure page; some still list the devices.
+  const media = () =>
+    window.isSecureContext ? (navigator.mediaDevices as MediaDevices | undefined) : undefined;
+  const wakeLock = new ScreenWakeLock(() => (navigator as { wakeLock?: WakeLockLike }).wakeLock, document);
   const visibility = (): AppStateStatus => (document.visibilityState === "visible" ? "active" : "background");
   configurePlatform({
     os: options.presentAsAndroid ? "android" : "web",
     apiLevel: options.presentAsAndroid ? options.apiLevel : 0,
     getDevScriptUrl: () => scriptUrl,
+    requiresSecureTransport: () => window.location.protocol === "https:",
     getAppState: visibility,
+    keepScreenOn: (wanted) => wakeLock.keepOn(wanted),
     vibrate(durationMs) {
       if (typeof navigator.vibrate !== "function" || !navigator.vibrate(durationMs)) {
         throw new Error("Vibration is not available");
       }
     },
-    ...createBrowserPermissions(navigator),
+    ...createBrowserPermissions(navigator, media),
     fileFormPart: blobFormPart,
     ...browserFrameLocations,
   });
   document.addEventListener("visibilitychange", () => emitAppStateChange(visibility()));
+  preventTouchMenus(document);
 
-  const media = () => navigator.mediaDevices as MediaDevices | undefined;
   const camera = new CameraDevice(media, document);
   const frames = new CameraFrames(camera, document);
   const pose = options.devPoseValues ? null : createBrowserPoseMeasurer(camera, document);

@@ -1,6 +1,10 @@
 // English messages for what getUserMedia and media playback reject with. The wording is chosen so
 // the app's error wording recognises it (permission texts, preview failures).
 
+/** A browser gives the camera only to a secure page (https, or this machine's own address). */
+export const CAMERA_NEEDS_SECURE_PAGE =
+  "Camera needs a secure connection: the page is not a secure context or the browser has no media devices";
+
 function errorName(failure: unknown): string {
   return failure !== null && typeof failure === "object" && "name" in failure ? String(failure.name) : "";
 }

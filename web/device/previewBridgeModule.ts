@@ -16,7 +16,9 @@ export function createPreviewBridgeModule(
   keepPhoto: (taken: TakenPhoto) => Promise<CaptureResult> = async (taken) => taken.result,
 ): SorvanePreviewBridgeModule {
   return {
-    isPreviewBridgeAvailable: () => camera.isAvailable(),
+    // The module is there even where the browser gives no camera: starting the preview then fails
+    // and says why, where a missing module would leave the screen silent.
+    isPreviewBridgeAvailable: () => true,
     startPreview: (record) => camera.start(record),
     stopPreview: () => camera.stop(),
     setAspectRatio: (record) => camera.setAspectRatio(record),
