@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -29,6 +29,8 @@ describe("the pages' content security policy", () => {
     const everySource = Object.values(policy).flat();
     expect(everySource.filter((s) => !/^'|^(data|blob|mediastream):$/.test(s))).toEqual([]);
     expect(everySource).not.toContain("'unsafe-inline'");
+    expect(everySource).not.toContain("'unsafe-eval'");
+    expect(policy["script-src"]).not.toContain("blob:");
   });
 
   it.each([
@@ -74,6 +76,7 @@ describe("the pages' content security policy", () => {
     expect(inline).toEqual({
       styles: ["'sha256-4RsXVti7sfuFA5+QiwxXENuusru+ri/pzMjsaqveIkw='"],
       scripts: ["'sha256-hUmDl3yY/7GaaX+Zuy8aEy8IzxgpBs7xccqYHs2/7kQ='"],
+      styleAttributes: [],
     });
     const policy = directives(contentSecurityPolicy(null, inline));
     // The hash Chromium names for an empty <style> element.
@@ -83,6 +86,24 @@ describe("the pages' content security policy", () => {
       ...inline.styles,
     ]);
     expect(policy["script-src"]).toEqual(expect.arrayContaining(inline.scripts));
+  });
+
+  it("allows the first frame's style attributes by their hashes as parsed, and nothing more", () => {
+    const html =
+      "<div style=\"min-height:157px\"></div><svg><path style='stroke:#FFFFFF;opacity:0.2'/></svg>" +
+      '<span data-style="x" style="font-family:&quot;Noto&quot;"></span><div style="min-height:157px"></div>';
+    const inline = inlineHashesOf(html);
+    expect(inline.styleAttributes).toEqual([
+      "'sha256-8ZOCNZr6PhUWsrFb/dFyuKE/Gob46/8rLWv6C3mrpJ4='",
+      "'sha256-k5b99TBnzSWGK/1eQvWKt7NKWYfk6MCJ9aciXSGFFvM='",
+      "'sha256-BGB2IrtVKIBX1Y9wsxKLTmlCzKra4IBuwq+480tPSG8='",
+    ]);
+    const policy = directives(contentSecurityPolicy(null, inline));
+    expect(policy["style-src"]).toEqual(
+      expect.arrayContaining(["'unsafe-hashes'", ...inline.styleAttributes]),
+    );
+    expect(policy["script-src"]).not.toContain("'unsafe-hashes'");
+    expect(directives(contentSecurityPolicy(null))["style-src"]).not.toContain("'unsafe-hashes'");
   });
 });
 
@@ -117,6 +138,22 @@ describe("security headers on every answer", () => {
     expect(policy["default-src"]).toEqual(["'self'"]);
     expect(policy["style-src"]).toContain("'sha256-IAdwN3biDCQ3brrgp1m8kBEsPQYyqfREKOEfeoREopc='");
     expect(policy["connect-src"]?.includes("http://10.0.0.7:8000")).toBe(path.includes("backendHost"));
+  });
+
+  it("gives the pose worker's script a policy of its own, the only one with blob: scripts and eval", async () => {
+    mkdirSync(join(staticDir, "assets"), { recursive: true });
+    writeFileSync(join(staticDir, "assets", "poseWorker-Ab1_x.js"), "self.onmessage = null;");
+    const worker = await fetch(`${server.url}/assets/poseWorker-Ab1_x.js?backendHost=10.0.0.7`);
+    expect(worker.status).toBe(200);
+    const policy = directives(worker.headers.get("content-security-policy") ?? "");
+    expect(policy["script-src"]).toEqual(["'self'", "blob:", "'wasm-unsafe-eval'", "'unsafe-eval'"]);
+    expect(policy["connect-src"]).toEqual(["'self'", "blob:", "data:"]);
+    for (const path of ["/assets/poseWorker-Ab1_x.js.map", "/assets/other.js", "/x/assets/poseWorker-a.js"]) {
+      const other = directives(
+        (await fetch(`${server.url}${path}`)).headers.get("content-security-policy") ?? "",
+      );
+      expect(other["script-src"]).not.toContain("'unsafe-eval'");
+    }
   });
 
   it("names the first backendHost when a query repeats it", async () => {

@@ -13,9 +13,25 @@ import { isHostName } from "./hostNames";
 export interface InlineHashes {
   styles: string[];
   scripts: string[];
+  /** `style="…"` attributes, as the pre-rendered first frame has them. */
+  styleAttributes: string[];
 }
 
-const NO_INLINE: InlineHashes = { styles: [], scripts: [] };
+const NO_INLINE: InlineHashes = { styles: [], scripts: [], styleAttributes: [] };
+
+const HTML_ENTITIES: Record<string, string> = { amp: "&", quot: '"', apos: "'", lt: "<", gt: ">" };
+
+// The policy hashes an attribute's value as parsed, so entities are read the way a browser does.
+function decodeAttribute(value: string): string {
+  return value.replace(/&(#x[0-9a-f]+|#[0-9]+|[a-z]+);/gi, (whole, name: string) => {
+    if (name[0] === "#") {
+      const code =
+        name[1] === "x" || name[1] === "X" ? Number.parseInt(name.slice(2), 16) : Number(name.slice(1));
+      return Number.isInteger(code) && code >= 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
+    }
+    return HTML_ENTITIES[name.toLowerCase()] ?? whole;
+  });
+}
 
 function hashSource(text: string): string {
   return `'sha256-${createHash("sha256").update(text, "utf8").digest("base64")}'`;
@@ -29,7 +45,10 @@ export function inlineHashesOf(html: string): InlineHashes {
   const scripts = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)]
     .filter((m) => !/\ssrc\s*=/i.test(m[1] ?? ""))
     .map((m) => hashSource(m[2] ?? ""));
-  return { styles, scripts };
+  const styleAttributes = [...html.matchAll(/<[a-z][^>]*?\sstyle\s*=\s*(?:"([^"]*)"|'([^']*)')/gi)].map((m) =>
+    hashSource(decodeAttribute(m[1] ?? m[2] ?? "")),
+  );
+  return { styles, scripts, styleAttributes: [...new Set(styleAttributes)] };
 }
 
 /** The inline blocks of every page at the top of the web build, so each is allowed by its hash alone. */
@@ -45,6 +64,7 @@ export function inlineHashesOfBuild(staticDir: string | null): InlineHashes {
   return {
     styles: [...new Set(all.flatMap((h) => h.styles))],
     scripts: [...new Set(all.flatMap((h) => h.scripts))],
+    styleAttributes: [...new Set(all.flatMap((h) => h.styleAttributes))],
   };
 }
 
@@ -67,8 +87,8 @@ export function backendSources(host: string): string[] {
 
 /**
  * The pages' policy: their own origin, `data:`/`blob:` for photos and frames, `mediastream:` for
- * the camera, `'wasm-unsafe-eval'` (and `'unsafe-eval'`) for the pose models, the pages' own
- * inline blocks by hash, and
+ * the camera, `'wasm-unsafe-eval'` for the pose models' runtimes, the pages' own inline blocks by
+ * hash, and
  * in `connect-src` the backend a `?backendHost=` names plus any `connectSources` given.
  */
 export function contentSecurityPolicy(
@@ -79,11 +99,17 @@ export function contentSecurityPolicy(
   const backend = backendHost === null ? [] : backendSources(backendHost);
   const directives: [string, ...string[]][] = [
     ["default-src", "'self'"],
-    // The face model's runtime builds its bindings with `Function` as it starts, so it needs
-    // 'unsafe-eval' beside 'wasm-unsafe-eval'; scripts still come from this origin alone.
-    ["script-src", "'self'", "'wasm-unsafe-eval'", "'unsafe-eval'", ...inline.scripts],
+    ["script-src", "'self'", "'wasm-unsafe-eval'", ...inline.scripts],
     // The empty hash admits the empty `<style>` element the UI library fills through the CSSOM.
-    ["style-src", "'self'", EMPTY_BLOCK, ...inline.styles],
+    // The first frame written into the page has style attributes; each is allowed by its hash
+    // ('unsafe-hashes' admits hashes for attributes), never inline styles at large.
+    [
+      "style-src",
+      "'self'",
+      EMPTY_BLOCK,
+      ...inline.styles,
+      ...(inline.styleAttributes.length > 0 ? ["'unsafe-hashes'", ...inline.styleAttributes] : []),
+    ],
     ["img-src", "'self'", "data:", "blob:"],
     ["media-src", "'self'", "data:", "blob:", "mediastream:"],
     ["font-src", "'self'", "data:"],
@@ -95,6 +121,26 @@ export function contentSecurityPolicy(
     ["frame-ancestors", "'none'"],
   ];
   return directives.map((parts) => parts.join(" ")).join("; ");
+}
+
+/** The pose worker's script as the build names it: `assets/poseWorker-<hash>.js`. */
+export const POSE_WORKER_PATH = /^\/assets\/poseWorker-[\w-]+\.js$/;
+
+/**
+ * The policy of the pose worker alone (a worker runs under its own script's policy, not the
+ * page's). The model runtimes it hosts load their scripts from the files it downloaded, as `blob:`
+ * URLs, and the face model's runtime builds its bindings with `Function` as it starts: so
+ * `blob:` and 'unsafe-eval' are allowed here and nowhere in the pages.
+ */
+export function poseWorkerPolicy(): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self' blob: 'wasm-unsafe-eval' 'unsafe-eval'",
+    "connect-src 'self' blob: data:",
+    "worker-src 'none'",
+    "object-src 'none'",
+    "base-uri 'none'",
+  ].join("; ");
 }
 
 function firstQueryValue(query: unknown, name: string): string | null {
@@ -111,9 +157,12 @@ export function registerSecurityHeaders(
   const inline = inlineHashesOfBuild(options.staticDir);
   app.addHook("onRequest", async (request, reply) => {
     const backendHost = firstQueryValue(request.query, "backendHost");
+    const path = request.url.split("?", 1)[0] ?? "";
     reply.header(
       "content-security-policy",
-      contentSecurityPolicy(backendHost, inline, options.connectSources),
+      POSE_WORKER_PATH.test(path)
+        ? poseWorkerPolicy()
+        : contentSecurityPolicy(backendHost, inline, options.connectSources),
     );
     reply.header("referrer-policy", "no-referrer");
     reply.header("x-content-type-options", "nosniff");

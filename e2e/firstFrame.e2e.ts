@@ -121,8 +121,10 @@ describe("the screen's first frame in the page", () => {
     await connected(app);
     await app.page.getByTestId("camera-preview-placeholder").waitFor({ state: "attached" });
     expect(await app.page.getByTestId("main-button").count()).toBe(1);
-    // A plain web page keeps no stored host and probes the public one, which this machine lacks.
-    expect(app.problems.filter((problem) => !problem.includes("ERR_NAME_NOT_RESOLVED"))).toEqual([]);
+    // A plain web page keeps no stored host and probes the public one first: the browser refuses
+    // it (the page's policy lets it reach its own origin alone) and says so in the console.
+    const publicProbe = /api\.sorvane\.app\/api\/livez|ERR_NAME_NOT_RESOLVED/;
+    expect(app.problems.filter((problem) => !publicProbe.test(problem))).toEqual([]);
     await app.close();
   });
 });
