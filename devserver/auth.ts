@@ -34,11 +34,31 @@ function presentedKey(request: FastifyRequest, path: string): unknown {
 }
 
 /**
+ * A browser attaches the cookie to whatever a page asks of this origin, another page's included
+ * (a page on another port of the same address is the same site, so SameSite does not hold it
+ * back, and a socket or a simple POST needs no preflight). So the cookie alone counts only for a
+ * request without an Origin (a navigation, a non-browser client) or from this origin or one listed
+ * by hand; a request that carries the key itself passes from anywhere.
+ */
+export function cookieOriginAllowed(
+  request: FastifyRequest,
+  crossOriginAllowed: (origin: string) => boolean,
+): boolean {
+  const origin = request.headers.origin;
+  if (origin === undefined) return true;
+  return origin === `${request.protocol}://${request.headers.host ?? ""}` || crossOriginAllowed(origin);
+}
+
+/**
  * The key, or the cookie that stands for it: the first request that carries the key is answered
  * with the cookie, so later requests and sockets of that browser pass with the cookie alone (a
  * reload, an installed app) while the page itself never keeps the key.
  */
-export function registerApiKeyCheck(app: FastifyInstance, apiKey: string | null): void {
+export function registerApiKeyCheck(
+  app: FastifyInstance,
+  apiKey: string | null,
+  crossOriginAllowed: (origin: string) => boolean = () => false,
+): void {
   if (!apiKey) return;
   const cookieValue = keyCookieValue(apiKey);
   app.addHook("onRequest", async (request, reply) => {
@@ -50,7 +70,7 @@ export function registerApiKeyCheck(app: FastifyInstance, apiKey: string | null)
       if (!hasCookie) reply.header("set-cookie", keyCookieHeader(apiKey));
       return;
     }
-    if (hasCookie) return;
+    if (hasCookie && cookieOriginAllowed(request, crossOriginAllowed)) return;
     return sendError(reply, 401, "unauthorized", "a valid API key is required");
   });
 }

@@ -173,6 +173,36 @@ describe("npm start -- --lan", () => {
     expect(answer.status).toBe(401);
   });
 
+  it("counts the cookie alone only from this origin: another page's request or socket needs the key", async () => {
+    const granted = await httpsRequest(`${server.url}/api/sessions`, ca, {
+      method: "POST",
+      headers: { "X-API-Key": apiKey },
+    });
+    const cookie = String(granted.headers["set-cookie"]).split(";")[0] ?? "";
+    const id = JSON.parse(granted.text).session_id;
+    const read = (origin: string, key?: string) =>
+      httpsRequest(`${server.url}/api/sessions/${id}`, ca, {
+        headers: { Cookie: cookie, Origin: origin, ...(key ? { "X-API-Key": key } : {}) },
+      });
+    const port = new URL(server.url).port;
+    expect((await read(server.url)).status).toBe(200);
+    expect((await read(`https://127.0.0.1:${Number(port) + 1}`)).status).toBe(401);
+    expect((await read("https://evil.example")).status).toBe(401);
+    expect((await read("null")).status).toBe(401);
+    expect((await read("https://evil.example", apiKey)).status).toBe(200);
+    await expect(
+      openWsProbe(`${wsBase()}/ws/sessions/${id}`, 5000, {
+        ca,
+        headers: { Cookie: cookie, Origin: "https://evil.example" },
+      }),
+    ).rejects.toThrow();
+    const own = await openWsProbe(`${wsBase()}/ws/sessions/${id}`, 5000, {
+      ca,
+      headers: { Cookie: cookie, Origin: server.url },
+    });
+    await own.close();
+  });
+
   function wsBase(): string {
     return server.url.replace("https:", "wss:");
   }

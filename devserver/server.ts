@@ -64,7 +64,8 @@ async function serve(config: DevServerConfig, backend: Backend, port: number): P
   registerErrorHandlers(app);
   registerSecurityHeaders(app, { staticDir: config.staticDir, connectSources: config.connectSources });
   registerCors(app, config.allowedOrigins ?? null);
-  registerApiKeyCheck(app, config.apiKey);
+  // The cookie alone stands for the key from this origin and the origins listed by hand only.
+  registerApiKeyCheck(app, config.apiKey, (origin) => config.allowedOrigins?.includes(origin) ?? false);
   registerFaultHook(app, faults);
   closeRefusedUpgrades(app);
   await app.register(fastifyWebsocket, { options: { maxPayload: WS_MAX_PAYLOAD } });
