@@ -5,6 +5,7 @@ import { splitBase64, toneWav } from "../devserver/wav";
 import { loopbackHost } from "../test/kit/loopbackHost";
 import { fnv1a } from "../web/device/playbackLog";
 import { type AppPage, openApp } from "./kit/appPage";
+import { isModelRuntimeNoise } from "./kit/browser";
 import {
   button,
   DEV_POSE_QUERY,
@@ -212,14 +213,14 @@ describe("journeys, quiet microphone", () => {
    * within 20 s of starting guidance. `resendEvery` makes the test repeat the guide's pose-ready
    * signal itself; without it the photo rests on the guide's own signals.
    */
-  async function automaticPhotoWithVoiceOn(resendEvery?: number): Promise<void> {
-    app = await openApp(browser, { host: QUIET_HOST, query: DEV_POSE_QUERY });
+  async function automaticPhotoWithVoiceOn(pose: "held" | "measured", resendEvery?: number): Promise<void> {
+    app = await openApp(browser, { host: QUIET_HOST, query: pose === "held" ? DEV_POSE_QUERY : "" });
     const { page } = app;
     await connected(page);
     const session = await pageSession(backend);
     await button(page, "手动拍").click();
     await button(page, "自动拍").waitFor();
-    await setPose(page, READY_POSE);
+    if (pose === "held") await setPose(page, READY_POSE);
     await button(page, "开始引导").click();
     const startedAt = Date.now();
     await eventually("listening", () =>
@@ -247,15 +248,19 @@ describe("journeys, quiet microphone", () => {
     await app.screenshot("journey-auto-capture-voice-on");
     // Still listening: the photo did not need the voice switched off.
     await page.getByText("正在听").first().waitFor();
-    expect(app.problems).toEqual([]);
+    expect(app.problems.filter((line) => !isModelRuntimeNoise(line))).toEqual([]);
   }
 
   it("automatic capture with the voice on: listening that hears nothing leaves the gate open", async () => {
-    await automaticPhotoWithVoiceOn(2000);
+    await automaticPhotoWithVoiceOn("held", 2000);
   });
 
   it("automatic capture with the voice on: the guide's own pose-ready signal takes a photo within 20 s", async () => {
-    await automaticPhotoWithVoiceOn();
+    await automaticPhotoWithVoiceOn("held");
+  });
+
+  it("automatic capture with the voice on and the person in the portrait camera measured: a photo within 20 s", async () => {
+    await automaticPhotoWithVoiceOn("measured");
   });
 });
 

@@ -4,7 +4,7 @@ import type { DevServer } from "../devserver/server";
 import { startDevBackend, WEB_BUILD_DIR } from "../test/kit/devBackend";
 import { loopbackHost } from "../test/kit/loopbackHost";
 import { openApp, PHONE_VIEWPORT } from "./kit/appPage";
-import { launchChromium, portraitCameraArgs, SOFTWARE_GL_ARGS } from "./kit/browser";
+import { isModelRuntimeNoise, launchChromium, portraitCameraArgs, SOFTWARE_GL_ARGS } from "./kit/browser";
 import { receivedPoseSummaries } from "./kit/frameEvents";
 
 // The whole screen with the browser device measuring the webcam's person: what guidance sends to
@@ -17,14 +17,8 @@ const LOADING_LINE = /^正在加载姿态模型 \d{1,2}%$/;
 const DEV_POSE_SCORE = 0.62;
 const DEV_POSE_CONFIDENCE = 0.76;
 
-// The pose model's own runtime reports its GL context (with a source trace when it falls back on
-// WebGL 1), its CPU delegate and its image decoding in a worker on the console, and Chromium
-// reports software-GL stalls; none of it comes from the app.
-const MODEL_RUNTIME_NOISE =
-  /gl_context|GL version|OpenGL error checking|TensorFlow Lite|GL Driver Message|Source Location Trace|creating object URLs|^warning: $/;
-
 function appProblems(problems: string[]): string[] {
-  return problems.filter((line) => !MODEL_RUNTIME_NOISE.test(line));
+  return problems.filter((line) => !isModelRuntimeNoise(line));
 }
 
 async function waitForSummaries(

@@ -39,6 +39,17 @@ export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
 /** WebGL without a GPU, which the on-device pose models draw their input with. */
 export const SOFTWARE_GL_ARGS = ["--enable-unsafe-swiftshader", "--use-angle=swiftshader"];
 
+// The pose model's own runtime reports its GL context (with a source trace when it falls back on
+// WebGL 1), its CPU delegate and its image decoding in a worker on the console, and Chromium
+// reports software-GL stalls; none of it comes from the app.
+const MODEL_RUNTIME_NOISE =
+  /gl_context|GL version|OpenGL error checking|TensorFlow Lite|GL Driver Message|Source Location Trace|creating object URLs|^warning: $/;
+
+/** A console line of the on-device models' runtime or of software GL, not of the app. */
+export function isModelRuntimeNoise(line: string): boolean {
+  return MODEL_RUNTIME_NOISE.test(line);
+}
+
 /** A person, head and shoulders, facing the camera and smiling (test/fixtures/README.md). */
 export const PORTRAIT_CAMERA_FILE = resolve(import.meta.dirname, "../../test/fixtures/portrait.mjpeg");
 
