@@ -7,6 +7,7 @@ import type { DevServer } from "../devserver/server";
 import { startDevBackend } from "../test/kit/devBackend";
 import { loopbackHost } from "../test/kit/loopbackHost";
 import { testCertificate } from "../test/kit/tls";
+import { POSE_MEASURE_NAME } from "../web/device/poseDevice";
 import { type AppPage, openApp } from "./kit/appPage";
 import { launchChromium, portraitCameraArgs } from "./kit/browser";
 import {
@@ -91,14 +92,11 @@ function modelFilesFromNetwork(context: BrowserContext): { files: string[]; serv
   return seen;
 }
 
-/** The page has fetched the models' runtimes (they load on demand once the camera runs). */
+/** The models have measured once: their files (fetched by the pose worker on demand) all came. */
 async function modelsLoaded(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      performance.getEntriesByType("resource").filter((entry) => entry.name.endsWith(".wasm")).length >= 2,
-    undefined,
-    { timeout: 30_000 },
-  );
+  await page.waitForFunction((name) => performance.getEntriesByName(name).length > 0, POSE_MEASURE_NAME, {
+    timeout: 30_000,
+  });
 }
 
 describe("the app over https on a phone's browser", () => {
