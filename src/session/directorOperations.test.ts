@@ -77,6 +77,9 @@ describe("captures", () => {
       uploadState: "synced",
     });
     expect(captureSynced(store, "missing", {})).toBe(store);
+    // A repeated answer is parsed anew each time: the same content is no change.
+    const again = captureSynced(next, "a", { selection: { best: true }, saveResult: { saved: 1 } });
+    expect(again).toBe(next);
   });
 });
 

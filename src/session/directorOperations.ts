@@ -1,5 +1,5 @@
 import type { SceneSummary } from "../net/api";
-import { boundedJson } from "../net/jsonRead";
+import { boundedJson, sameJsonValue } from "../net/jsonRead";
 import { sessionIdOf } from "../net/sessionId";
 import { uxCopy } from "../ux/copy";
 import type { SessionRuntimeUpdate } from "./sessionDiagnostics";
@@ -43,11 +43,12 @@ export function captureSynced(
   if (!capture) return store;
   const selection = boundedJson(result?.selection) ?? capture.selection ?? null;
   const saveResult = boundedJson(result?.saveResult) ?? capture.saveResult ?? null;
+  // By content: a retried upload's answer is parsed anew, and one that says the same is no change.
   const unchanged =
     capture.uploadState === "synced" &&
     capture.uploadError === undefined &&
-    Object.is(selection, capture.selection) &&
-    Object.is(saveResult, capture.saveResult);
+    sameJsonValue(selection, capture.selection) &&
+    sameJsonValue(saveResult, capture.saveResult);
   if (unchanged) return store;
   const synced: CaptureRecord = {
     ...capture,
