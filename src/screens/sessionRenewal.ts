@@ -72,15 +72,16 @@ export class SessionRenewal {
   private adopt(record: BootstrapSessionRecord): void {
     const { ctx } = this;
     const c = ctx.c;
-    // What the user sent while the link was down is still theirs to send. A queued guide start is
-    // not: whether guidance starts on the new session follows whether it is on now.
-    const carried = c.connection
-      .takeQueuedUserIntents()
-      .filter((intent) => intent.text !== GUIDE_START_INTENT);
     c.director.onSessionRenewed(record);
     const sessionId = c.director.getSnapshot().sessionId;
     if (!sessionId) return;
     this.uploads.rebindLocalPhotos(sessionId);
+    // The link still is the old session's until this step's update. What the user sent while it
+    // was down is still theirs to send; a queued guide start is not: whether guidance starts on
+    // the new session follows whether it is on now.
+    const carried = c.connection
+      .takeQueuedUserIntents()
+      .filter((intent) => intent.text !== GUIDE_START_INTENT);
     // Once the update has moved the link to the new session, so the intents wait in its queue:
     // the guide start first, then the user's intents in the order they were sent.
     ctx.afterUpdate(() => {
