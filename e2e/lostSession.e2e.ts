@@ -13,6 +13,7 @@ import {
   isBrowserNetworkNoise,
   livePreview,
   pageSession,
+  QUICK_POSE_TEXT,
   rawTextIn,
   recordServerFrames,
   type ShootRig,
@@ -72,7 +73,7 @@ describe("a backend that loses the session", () => {
     return { page, sessionId: session.id };
   }
 
-  it("a fresh backend on the same address: a new session within 30 s, guidance goes on, the photos taken meanwhile synced to it once each", {
+  it("a fresh backend on the same address: a new session within 30 s, guidance goes on, the photos taken and the quick phrase tapped meanwhile reach it once each", {
     timeout: 120_000,
   }, async () => {
     const { page, sessionId: lost } = await openGuiding();
@@ -81,6 +82,7 @@ describe("a backend that loses the session", () => {
       await page.getByTestId("network-banner").getByText(CONNECTING).waitFor({ timeout: 10_000 });
       await takeManualPhoto(page);
       await takeManualPhoto(page);
+      await button(page, "调整感觉").click();
     });
     const upAt = Date.now();
     const backend = rig.backend;
@@ -113,6 +115,8 @@ describe("a backend that loses the session", () => {
     await page.waitForTimeout(1500);
     expect(capturesOf(backend, renewed.id)).toHaveLength(2);
     expect(stored.map((c) => c.uploads)).toEqual([1, 1]);
+    // The phrase tapped while the backend was gone, after the guide start and only once.
+    expect(intentTexts(backend, renewed.id)).toEqual([GUIDE_START_TEXT, QUICK_POSE_TEXT]);
     expect(backend.controls.sessions()).toHaveLength(1);
     expect(rawTextIn(await screenText(page))).toEqual([]);
     expect(app?.problems.filter((p) => !isBrowserNetworkNoise(p))).toEqual([]);

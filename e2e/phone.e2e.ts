@@ -391,6 +391,11 @@ describe("the app over plain http on a phone's browser", () => {
       await pageSession(backend);
       await button(page, "开始引导").tap();
       await button(page, "结束引导").waitFor();
+      // No microphone on this page either: the bottom line says the voice is unavailable, calmly.
+      const errorLines = page.getByTestId("error-lines");
+      await errorLines.getByText("语音暂时不可用，可继续看文字引导。").waitFor({ timeout: 10_000 });
+      await page.waitForTimeout(2500); // past a few of the listening loop's retries
+      expect(await errorLines.innerText()).toBe("语音暂时不可用，可继续看文字引导。");
       await app.screenshot("phone-http-no-camera");
     } finally {
       await app.close();

@@ -50,3 +50,13 @@ export function enqueuePending(queue: readonly PendingText[], incoming: PendingT
   next.push(incoming);
   return next.length > PENDING_QUEUE_LIMIT ? next.slice(next.length - PENDING_QUEUE_LIMIT) : next;
 }
+
+/**
+ * What of a queue outlives the session it was queued for: the user's own intents (typed, spoken,
+ * quick phrases), oldest first. Everything else belongs to that session's socket or turn: its
+ * session_start and pings, partials and audio of an utterance it was recognising, interrupts of
+ * its replies, and status and events the next session reports afresh.
+ */
+export function userMessagesIn(queue: readonly PendingText[]): PendingText[] {
+  return queue.filter((queued) => queued.type === "user_intent");
+}

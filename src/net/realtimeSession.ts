@@ -1,6 +1,6 @@
 import { SnapshotStore } from "../core/controller";
 import type { ClientMessageFields, RealtimeAudioChunk } from "./protocol";
-import { SessionChannel } from "./sessionChannel";
+import { type QueuedUserIntent, SessionChannel } from "./sessionChannel";
 import { isUsableSessionId } from "./sessionId";
 import type { WsConnectionState } from "./wsClient";
 
@@ -61,6 +61,11 @@ export class RealtimeSessionController extends SnapshotStore<RealtimeSessionSnap
     if (requestId) this.channel.send({ type: "user_intent", text, request_id: requestId });
     else this.channel.sendUserIntent(text);
   };
+
+  /** The current channel's queued user intents, taken out of its queue (see SessionChannel). */
+  takeQueuedUserIntents(): QueuedUserIntent[] {
+    return this.channel?.takeQueuedUserIntents() ?? [];
+  }
 
   readonly sendVoicePartial = (text: string, seq?: number | null, requestId?: string | null): void => {
     this.channel?.sendVoicePartial(text, seq, requestId);

@@ -108,4 +108,38 @@ describe("SessionChannel", () => {
     expect(states.map(([s]) => s)).toEqual(["connecting", "open", "reconnecting", "open"]);
     expect(incoming).toEqual(['{"type":"state_update","state":"guide"}']);
   });
+
+  it("hands over only the user's intents from its queue, in order, and sends none of the queue itself", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+    const { ws, channel, link, states } = await openChannel();
+    link.socket.terminate();
+    await ws.waitForClose(link);
+    await vi.waitUntil(() => states.some(([s]) => s === "reconnecting"));
+    channel.sendUserIntent("帮我调整一下氛围和感觉");
+    channel.sendVoicePartial("再高", 1, "utt_1");
+    channel.sendAudioChunk({
+      audioBase64: "AAAA",
+      mimeType: "audio/webm",
+      sampleRate: 16000,
+      seq: 0,
+      requestId: "utt_2",
+    });
+    channel.sendAudioEnd("utt_2");
+    channel.sendMediaInterrupt("stop_tts");
+    channel.sendClientStatus({ network: "normal" });
+    channel.sendClientEvent({ name: "app_resume" });
+    channel.sendSessionStart();
+    channel.send({ type: "user_intent", text: "再高一点", request_id: "utt_1" });
+
+    const taken = channel.takeQueuedUserIntents();
+    expect(taken).toEqual([
+      { text: "帮我调整一下氛围和感觉", requestId: expect.stringMatching(/^intent_\d+_1$/) },
+      { text: "再高一点", requestId: "utt_1" },
+    ]);
+    expect(channel.takeQueuedUserIntents()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(500);
+    const second = await ws.waitForConnections(2);
+    await ws.waitForMessage(second, (m) => m.includes("client_ping"));
+    expect(parsed(second.messages).map((m) => m.type)).toEqual(["session_start", "client_ping"]);
+  });
 });

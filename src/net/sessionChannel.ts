@@ -1,4 +1,5 @@
 import { runtimeConfig, wsAuthQuery } from "../core/runtimeConfig";
+import { userMessagesIn } from "./pendingQueue";
 import {
   CLIENT_MESSAGE_TYPES,
   type ClientMessage,
@@ -12,6 +13,16 @@ import { WsClient, type WsMessageHandler, type WsStateHandler } from "./wsClient
 // request ids, and starts each open of the socket with "session_start".
 
 type OptionalId = string | null | undefined;
+
+export interface QueuedUserIntent {
+  readonly text: string;
+  readonly requestId: string;
+}
+
+function queuedIntentOf(payload: string): QueuedUserIntent[] {
+  const { text, request_id: requestId } = JSON.parse(payload) as Record<string, unknown>;
+  return typeof text === "string" && typeof requestId === "string" ? [{ text, requestId }] : [];
+}
 
 /**
  * The session's socket URL; the id is encoded so it can never change the path or add a query.
@@ -101,6 +112,14 @@ export class SessionChannel {
 
   sendClientStatus(fields: ClientMessageFields): void {
     this.send({ type: CLIENT_MESSAGE_TYPES.clientStatus, ...fields });
+  }
+
+  /**
+   * Takes the whole queue of a socket that is not open and returns the user intents in it, oldest
+   * first, to be sent on another session's channel; the rest was for this session alone.
+   */
+  takeQueuedUserIntents(): QueuedUserIntent[] {
+    return userMessagesIn(this.client.takePending()).flatMap(({ text }) => queuedIntentOf(text));
   }
 
   close(): void {

@@ -60,6 +60,13 @@ export class WsClient {
     return this.pending.length;
   }
 
+  /** Empties the queue and returns what was in it, oldest first. */
+  takePending(): PendingText[] {
+    const queued = this.pending;
+    this.pending = [];
+    return queued;
+  }
+
   connect(url: string): void {
     this.close();
     this.url = url;

@@ -4,6 +4,7 @@ import { createScreenHarness, type ScreenHarness, waitFor } from "../../test/kit
 import { SESSION_CHECK_INTERVAL_MS } from "../session/sessionLiveness";
 import { uxCopy } from "../ux/copy";
 import { GUIDE_START_INTENT } from "./cameraSessionRules";
+import { QUICK_NEXT_INTENT, QUICK_POSE_INTENT } from "./layoutValues";
 import { RENEWAL_MAX_GAP_MS, renewalGapMs } from "./sessionRenewal";
 
 // A session the backend has lost, against the development backend: its sessions forgotten (as
@@ -69,6 +70,36 @@ describe("a lost session", () => {
     expect(sessionIds(s)).toEqual([second]);
     expect(conversation.filter((text) => text === uxCopy.network.sessionRenewed)).toHaveLength(1);
   });
+
+  it.each([
+    ["before the outage", false],
+    ["during the outage", true],
+  ])(
+    "takes the intents the user sent while the link was down to the new session, once each, after one guide start (guidance started %s)",
+    async (_, startDuringOutage) => {
+      const s = await openScreen();
+      const first = s.sessionId();
+      if (!startDuringOutage) {
+        s.controller.toggleGuide();
+        await waitFor(s, () => s.received("user_intent").length === 1);
+      }
+      controls(s).reset();
+      controls(s).setAutoReplies(false);
+      await waitFor(s, () => s.view().connectionState !== "open");
+      if (startDuringOutage) s.controller.toggleGuide();
+      s.controller.sendIntent(QUICK_POSE_INTENT);
+      s.controller.sendIntent(QUICK_NEXT_INTENT);
+
+      await s.advance(SESSION_CHECK_INTERVAL_MS);
+      await waitFor(s, () => s.view().store.sessionId !== first && s.view().connectionState === "open");
+      await waitFor(s, () => s.received("user_intent").length >= 3);
+      await s.advance(20000);
+      const intents = s.received("user_intent");
+      expect(intents.map((m) => m.text)).toEqual([GUIDE_START_INTENT, QUICK_POSE_INTENT, QUICK_NEXT_INTENT]);
+      expect(new Set(intents.map((m) => m.request_id)).size).toBe(3);
+      expect(s.received("session_start")).toHaveLength(1);
+    },
+  );
 
   it("is not assumed while the backend only fails: the same session is kept and reconnected", async () => {
     const s = await openScreen();

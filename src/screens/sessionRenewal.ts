@@ -7,7 +7,8 @@ import type { PhotoUploads } from "./photoUploads";
 
 // When the backend has lost the session: a new one, made as the screen's opening makes it, takes
 // its place. The link and the frame pipeline follow the store's session id; guidance that was on
-// is started again on the new session, and the photos still local go to it.
+// is started again on the new session, the user's intents still queued for the old link follow it,
+// and the photos still local go to it.
 
 export const RENEWAL_FIRST_GAP_MS = 5000;
 export const RENEWAL_MAX_GAP_MS = 60000;
@@ -75,10 +76,17 @@ export class SessionRenewal {
     const sessionId = c.director.getSnapshot().sessionId;
     if (!sessionId) return;
     this.uploads.rebindLocalPhotos(sessionId);
-    // Once the update has moved the link to the new session, so the intent waits in its queue.
-    if (ctx.screen.analysisActive)
-      ctx.afterUpdate(() => {
-        if (ctx.screen.analysisActive) c.connection.sendUserIntent(GUIDE_START_INTENT);
-      });
+    // The link still is the old session's until this step's update. What the user sent while it
+    // was down is still theirs to send; a queued guide start is not: whether guidance starts on
+    // the new session follows whether it is on now.
+    const carried = c.connection
+      .takeQueuedUserIntents()
+      .filter((intent) => intent.text !== GUIDE_START_INTENT);
+    // Once the update has moved the link to the new session, so the intents wait in its queue:
+    // the guide start first, then the user's intents in the order they were sent.
+    ctx.afterUpdate(() => {
+      if (ctx.screen.analysisActive) c.connection.sendUserIntent(GUIDE_START_INTENT);
+      for (const intent of carried) c.connection.sendUserIntent(intent.text, intent.requestId);
+    });
   }
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { uxCopy } from "../../src/ux/copy";
 import { humanizeUserError } from "../../src/ux/humanizeUserError";
-import { cameraStartError, microphoneError } from "./mediaErrors";
+import { cameraStartError, MICROPHONE_UNAVAILABLE, microphoneError } from "./mediaErrors";
 
 const domError = (name: string, message = "x") => Object.assign(new Error(message), { name });
 
@@ -16,9 +16,16 @@ describe("media errors", () => {
     expect(humanizeUserError(cameraStartError(domError(name)).message)).toBe(text);
   });
 
-  it("a refused microphone reads as the microphone text", () => {
-    expect(humanizeUserError(microphoneError(domError("NotAllowedError")).message)).toBe(
-      uxCopy.errors.micDenied,
-    );
+  it.each([
+    ["refused", microphoneError(domError("NotAllowedError")).message, uxCopy.errors.micDenied],
+    ["absent from the page", MICROPHONE_UNAVAILABLE, uxCopy.errors.ttsUnavailable],
+    ["not found", microphoneError(domError("NotFoundError")).message, uxCopy.errors.ttsUnavailable],
+    [
+      "in use",
+      microphoneError(domError("NotReadableError", "Could not start audio source")).message,
+      uxCopy.errors.ttsUnavailable,
+    ],
+  ])("a microphone %s reads as its text, never the generic one", (_, message, text) => {
+    expect(humanizeUserError(message)).toBe(text);
   });
 });

@@ -5,6 +5,13 @@
 export const CAMERA_NEEDS_SECURE_PAGE =
   "Camera needs a secure connection: the page is not a secure context or the browser has no media devices";
 
+/**
+ * No microphone can be opened here: not a secure page, no media devices or no recorder, or none
+ * found. It names voice guidance, so the screen says the voice is unavailable and the text guide
+ * goes on, instead of a generic failure or a permission the settings cannot grant.
+ */
+export const MICROPHONE_UNAVAILABLE = "Microphone is not available here, so voice guidance cannot listen";
+
 function errorName(failure: unknown): string {
   return failure !== null && typeof failure === "object" && "name" in failure ? String(failure.name) : "";
 }
@@ -34,5 +41,5 @@ export function cameraStartError(failure: unknown): Error {
 
 export function microphoneError(failure: unknown): Error {
   if (isPermissionRefusal(failure)) return new Error("Microphone permission denied by the browser");
-  return new Error(`Microphone is not available: ${errorMessage(failure)}`);
+  return new Error(`${MICROPHONE_UNAVAILABLE}: ${errorMessage(failure)}`);
 }

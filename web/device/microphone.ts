@@ -1,4 +1,4 @@
-import { microphoneError } from "./mediaErrors";
+import { MICROPHONE_UNAVAILABLE, microphoneError } from "./mediaErrors";
 
 // Opening the microphone and choosing what MediaRecorder writes.
 
@@ -10,7 +10,7 @@ export function canRecordAudio(media: MediaDevices | undefined): boolean {
 }
 
 export async function openMicrophone(media: MediaDevices | undefined): Promise<MediaStream> {
-  if (!canRecordAudio(media) || !media) throw new Error("Microphone is not available in this browser");
+  if (!canRecordAudio(media) || !media) throw new Error(MICROPHONE_UNAVAILABLE);
   try {
     return await media.getUserMedia({
       audio: { channelCount: 1, echoCancellation: true, noiseSuppression: true },
