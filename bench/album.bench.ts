@@ -132,6 +132,25 @@ const tiles = await page.getByTestId("album-tile").count();
 const onScreenTiles = await page
   .getByTestId("album-tile")
   .evaluateAll((all) => all.filter((tile) => tile.getBoundingClientRect().top < window.innerHeight).length);
+// Only the rows near the screen are drawn: scrolled to the end, the grid draws the oldest photos.
+const scrolledToEnd = await page
+  .getByTestId("album-tile")
+  .first()
+  .evaluate(async (tile) => {
+    let scroller: HTMLElement | null = tile.parentElement;
+    while (scroller && scroller.scrollHeight <= scroller.clientHeight) scroller = scroller.parentElement;
+    if (!scroller) return { drawn: 0, onScreen: 0 };
+    scroller.scrollTop = scroller.scrollHeight;
+    scroller.dispatchEvent(new Event("scroll"));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const all = Array.from(document.querySelectorAll("[data-testid=album-tile]"));
+    const onScreen = all.filter((t) => {
+      const box = t.getBoundingClientRect();
+      return box.bottom > 0 && box.top < window.innerHeight;
+    });
+    return { drawn: all.length, onScreen: onScreen.length };
+  });
+if (scrolledToEnd.onScreen === 0) throw new Error("scrolled to the end, the album drew no tile on screen");
 await closeWith(page, "完成", "本机照片");
 const albumTimes: number[] = [];
 const layoutTimes: number[] = [];
@@ -152,6 +171,9 @@ const album = median(albumTimes);
 const sheet = median(sheetTimes);
 console.log(`album of ${PHOTOS} photos on the browser device (Chromium 390×844, ${RUNS} runs, medians)`);
 console.log(`  tiles laid out / on screen:            ${tiles} / ${onScreenTiles}`);
+console.log(
+  `  scrolled to the end, laid out / on screen: ${scrolledToEnd.drawn} / ${scrolledToEnd.onScreen}`,
+);
 console.log(`  first opening (thumbnail URLs made):   ${fixed(firstOpen)} ms`);
 console.log(`  later openings:                        ${fixed(album)} ms`);
 console.log(`  later openings, pictures not awaited:  ${fixed(median(layoutTimes))} ms`);

@@ -1,9 +1,23 @@
-import { memo, useCallback } from "react";
-import { FlatList, Image, Modal, Pressable, StyleSheet, Text, View } from "react-native";
+import { memo, useCallback, useState } from "react";
+import {
+  Image,
+  type LayoutChangeEvent,
+  Modal,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from "react-native";
 import { uxCopy } from "../ux";
+import { albumGridWindow } from "./albumGridWindow";
 import type { AlbumTile, AlbumViewing } from "./photoAlbum";
 
 const COLUMNS = 3;
+const GAP = 6;
+const TILE_ASPECT = 3 / 4;
 
 function TextButton({
   label,
@@ -136,15 +150,72 @@ export interface PhotoAlbumSheetProps {
   onCancelDelete: () => void;
 }
 
-const keyOf = (tile: AlbumTile) => tile.captureId;
+interface AlbumGridProps {
+  tiles: readonly AlbumTile[];
+  onView: (captureId: string) => void;
+}
+
+/**
+ * The tiles in rows of three; only the rows near what is on screen are drawn (a plain scroll view
+ * with spaces for the rest), so a large album opens as quickly as a small one.
+ */
+function AlbumGrid({ tiles, onView }: AlbumGridProps) {
+  const [frame, setFrame] = useState({ width: 0, height: 0 });
+  const [scrollY, setScrollY] = useState(0);
+  const tileWidth = (frame.width - GAP * (COLUMNS + 1)) / COLUMNS;
+  const rowHeight = tileWidth > 0 ? tileWidth / TILE_ASPECT + GAP : 0;
+  const drawn = albumGridWindow({
+    count: tiles.length,
+    columns: COLUMNS,
+    rowHeight,
+    scrollY,
+    viewportHeight: frame.height,
+    overscanRows: 3,
+    // A screenful first (five rows of three on a phone), the rest as the grid is measured.
+    initialRows: 5,
+  });
+  const onLayout = useCallback((event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    setFrame((old) => (old.width === width && old.height === height ? old : { width, height }));
+  }, []);
+  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    setScrollY(event.nativeEvent.contentOffset.y);
+  }, []);
+  const rows = [];
+  for (let row = drawn.firstRow; row < drawn.endRow; row++) {
+    const rowTiles = tiles.slice(row * COLUMNS, row * COLUMNS + COLUMNS);
+    rows.push(
+      <View key={rowTiles[0]?.captureId ?? row} style={styles.gridRow}>
+        {rowTiles.map((tile) => (
+          <Tile key={tile.captureId} tile={tile} onView={onView} />
+        ))}
+        {rowTiles.length < COLUMNS
+          ? Array.from({ length: COLUMNS - rowTiles.length }, (_, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: fillers of the last row have no identity
+              <View key={`filler-${i}`} style={styles.filler} />
+            ))
+          : null}
+      </View>,
+    );
+  }
+  return (
+    <ScrollView
+      style={styles.gridScroll}
+      contentContainerStyle={styles.grid}
+      onLayout={onLayout}
+      onScroll={onScroll}
+      scrollEventThrottle={32}
+    >
+      <View style={{ height: drawn.spaceAbove }} />
+      {rows}
+      <View style={{ height: drawn.spaceBelow }} />
+    </ScrollView>
+  );
+}
 
 function PhotoAlbumSheetView(props: PhotoAlbumSheetProps) {
   const { album } = uxCopy;
   const { visible, loading, tiles, viewing, onClose, onView, onCloseViewer } = props;
-  const renderTile = useCallback(
-    ({ item }: { item: AlbumTile }) => <Tile tile={item} onView={onView} />,
-    [onView],
-  );
   return (
     <Modal
       transparent
@@ -169,18 +240,7 @@ function PhotoAlbumSheetView(props: PhotoAlbumSheetProps) {
             <Text style={styles.note}>{album.empty}</Text>
           </View>
         ) : (
-          <FlatList
-            data={tiles}
-            keyExtractor={keyOf}
-            renderItem={renderTile}
-            numColumns={COLUMNS}
-            columnWrapperStyle={styles.gridRow}
-            contentContainerStyle={styles.grid}
-            // A screenful first (five rows of three on a phone), the rest while scrolling.
-            initialNumToRender={15}
-            maxToRenderPerBatch={15}
-            windowSize={5}
-          />
+          <AlbumGrid tiles={tiles} onView={onView} />
         )}
         {viewing ? (
           <Viewer
@@ -217,11 +277,13 @@ const styles = StyleSheet.create({
   close: { color: "#f0587e", fontSize: 14, fontWeight: "600" },
   emptyBox: { flex: 1, alignItems: "center", justifyContent: "center" },
   note: { color: "rgba(255, 255, 255, 0.6)", fontSize: 14, textAlign: "center" },
-  grid: { paddingHorizontal: 6, paddingBottom: 24, gap: 6 },
-  gridRow: { gap: 6 },
+  gridScroll: { flex: 1 },
+  grid: { paddingHorizontal: GAP, paddingBottom: 24 },
+  gridRow: { flexDirection: "row", gap: GAP, marginBottom: GAP },
+  filler: { flex: 1 },
   tile: {
-    flex: 1 / COLUMNS,
-    aspectRatio: 3 / 4,
+    flex: 1,
+    aspectRatio: TILE_ASPECT,
     borderRadius: 8,
     overflow: "hidden",
     backgroundColor: "rgba(255, 255, 255, 0.06)",
