@@ -2,11 +2,7 @@ import { createHash } from "node:crypto";
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
-import {
-  NON_PUBLIC_BACKEND_PORT,
-  PUBLIC_BACKEND_DOMAIN,
-  PUBLIC_BACKEND_HOST,
-} from "../src/core/backendSettings";
+import { isPublicBackendHost, NON_PUBLIC_BACKEND_PORT } from "../src/core/backendSettings";
 import { isHostName } from "./hostNames";
 
 /** Hashes of the inline blocks of the served pages, each as a CSP source. */
@@ -77,11 +73,7 @@ export function inlineHashesOfBuild(staticDir: string | null): InlineHashes {
 export function backendSources(host: string): string[] {
   const name = host.trim().toLowerCase();
   if (!isHostName(name)) return [];
-  const isPublic =
-    name === PUBLIC_BACKEND_HOST ||
-    name === PUBLIC_BACKEND_DOMAIN ||
-    name.endsWith(`.${PUBLIC_BACKEND_DOMAIN}`);
-  if (isPublic) return [`https://${name}`, `wss://${name}`];
+  if (isPublicBackendHost(name)) return [`https://${name}`, `wss://${name}`];
   return ["https", "wss", "http", "ws"].map((scheme) => `${scheme}://${name}:${NON_PUBLIC_BACKEND_PORT}`);
 }
 
@@ -155,15 +147,18 @@ export function registerSecurityHeaders(
   options: { staticDir: string | null; connectSources?: readonly string[] },
 ): void {
   const inline = inlineHashesOfBuild(options.staticDir);
+  // Built once; only a page that names a `?backendHost=` needs a policy of its own.
+  const pagePolicy = contentSecurityPolicy(null, inline, options.connectSources);
+  const workerPolicy = poseWorkerPolicy();
   app.addHook("onRequest", async (request, reply) => {
     const backendHost = firstQueryValue(request.query, "backendHost");
     const path = request.url.split("?", 1)[0] ?? "";
-    reply.header(
-      "content-security-policy",
-      POSE_WORKER_PATH.test(path)
-        ? poseWorkerPolicy()
-        : contentSecurityPolicy(backendHost, inline, options.connectSources),
-    );
+    const policy = POSE_WORKER_PATH.test(path)
+      ? workerPolicy
+      : backendHost === null
+        ? pagePolicy
+        : contentSecurityPolicy(backendHost, inline, options.connectSources);
+    reply.header("content-security-policy", policy);
     reply.header("referrer-policy", "no-referrer");
     reply.header("x-content-type-options", "nosniff");
   });

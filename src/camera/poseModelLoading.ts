@@ -15,13 +15,29 @@ export function readPoseModelLoading(raw: unknown): PoseModelLoadingState | null
   return { phase, percent: Math.min(100, Math.max(0, Math.floor(value))) };
 }
 
+/** Whether the device tells where its models are at all (a device without on-device models does not). */
+export function hasPoseModelLoading(
+  native: SorvanePreviewBridgeModule | null = getPreviewBridgeModule(),
+): boolean {
+  return typeof native?.getPoseModelLoading === "function";
+}
+
+/** Whether two readings say the same. */
+export function samePoseModelLoading(
+  a: PoseModelLoadingState | null,
+  b: PoseModelLoadingState | null,
+): boolean {
+  if (a === null || b === null) return a === b;
+  return a.phase === b.phase && (a.phase !== "loading" || b.phase !== "loading" || a.percent === b.percent);
+}
+
 /** Null without a native answer (no models on this device, or no news yet); a throwing call too. */
 export function getPoseModelLoading(
   native: SorvanePreviewBridgeModule | null = getPreviewBridgeModule(),
 ): PoseModelLoadingState | null {
-  if (typeof native?.getPoseModelLoading !== "function") return null;
+  if (!native || !hasPoseModelLoading(native)) return null;
   try {
-    return readPoseModelLoading(native.getPoseModelLoading());
+    return readPoseModelLoading(native.getPoseModelLoading?.());
   } catch {
     return null;
   }

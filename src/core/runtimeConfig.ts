@@ -1,8 +1,8 @@
 import { devScriptUrl, requiresSecureTransport } from "../platform";
 import {
+  isPublicBackendHost,
   LIVENESS_PROBE_TIMEOUT_MS,
   NON_PUBLIC_BACKEND_PORT,
-  PUBLIC_BACKEND_DOMAIN,
   PUBLIC_BACKEND_HOST,
 } from "./backendSettings";
 import { getUxPref, setUxPref, UX_PREF_KEYS } from "./uxPrefs";
@@ -27,11 +27,8 @@ const overrides = globalThis as RuntimeOverrides;
 
 export function urlsForBackendHost(host: string): { backendBaseUrl: string; wsBaseUrl: string } {
   const trimmed = host.trim();
-  const isPublic =
-    trimmed === PUBLIC_BACKEND_HOST ||
-    trimmed === PUBLIC_BACKEND_DOMAIN ||
-    trimmed.endsWith(`.${PUBLIC_BACKEND_DOMAIN}`);
-  if (isPublic) return { backendBaseUrl: `https://${trimmed}`, wsBaseUrl: `wss://${trimmed}` };
+  if (isPublicBackendHost(trimmed))
+    return { backendBaseUrl: `https://${trimmed}`, wsBaseUrl: `wss://${trimmed}` };
   // A page that came over https may not call plain http or ws (mixed content).
   const secure = requiresSecureTransport();
   return {

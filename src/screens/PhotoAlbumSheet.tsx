@@ -161,14 +161,16 @@ interface AlbumGridProps {
  */
 function AlbumGrid({ tiles, onView }: AlbumGridProps) {
   const [frame, setFrame] = useState({ width: 0, height: 0 });
-  const [scrollY, setScrollY] = useState(0);
+  // The first row at the top of the view, not the raw offset: the drawn rows change only when the
+  // scroll crosses a row, so the grid redraws then and not at every scroll event.
+  const [topRow, setTopRow] = useState(0);
   const tileWidth = (frame.width - GAP * (COLUMNS + 1)) / COLUMNS;
   const rowHeight = tileWidth > 0 ? tileWidth / TILE_ASPECT + GAP : 0;
   const drawn = albumGridWindow({
     count: tiles.length,
     columns: COLUMNS,
     rowHeight,
-    scrollY,
+    scrollY: topRow * rowHeight,
     viewportHeight: frame.height,
     overscanRows: 3,
     // A screenful first (five rows of three on a phone), the rest as the grid is measured.
@@ -178,9 +180,13 @@ function AlbumGrid({ tiles, onView }: AlbumGridProps) {
     const { width, height } = event.nativeEvent.layout;
     setFrame((old) => (old.width === width && old.height === height ? old : { width, height }));
   }, []);
-  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    setScrollY(event.nativeEvent.contentOffset.y);
-  }, []);
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const row = rowHeight > 0 ? Math.floor(Math.max(0, event.nativeEvent.contentOffset.y) / rowHeight) : 0;
+      setTopRow(row);
+    },
+    [rowHeight],
+  );
   const rows = [];
   for (let row = drawn.firstRow; row < drawn.endRow; row++) {
     const rowTiles = tiles.slice(row * COLUMNS, row * COLUMNS + COLUMNS);

@@ -1,6 +1,11 @@
 import { memo, useEffect, useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
-import { getPoseModelLoading, type PoseModelLoadingState } from "../camera/poseModelLoading";
+import {
+  getPoseModelLoading,
+  hasPoseModelLoading,
+  type PoseModelLoadingState,
+  samePoseModelLoading,
+} from "../camera/poseModelLoading";
 import {
   POSE_MODEL_FAILED_SHOWN_MS,
   POSE_MODEL_POLL_MS,
@@ -8,16 +13,20 @@ import {
   poseModelSettled,
 } from "./poseModelLine";
 
-// Asks the device where its pose models are every half second until they measure or fail; the
-// failure shows for a few seconds, once, and the line is gone for good after it.
+// Asks the device where its pose models are every half second until they measure or fail (never,
+// on a device that does not tell); the failure shows for a few seconds, once, and the line is gone
+// for good after it. A reading that says the same as the last one draws nothing.
 
-function usePoseModelLine(read: () => PoseModelLoadingState | null): string | null {
+function usePoseModelLine(read: () => PoseModelLoadingState | null, told: boolean): string | null {
   const [state, setState] = useState<PoseModelLoadingState | null>(read);
   const [failureDone, setFailureDone] = useState(false);
-  const settled = poseModelSettled(state);
+  const settled = !told || poseModelSettled(state);
   useEffect(() => {
     if (settled) return;
-    const timer = setInterval(() => setState(read()), POSE_MODEL_POLL_MS);
+    const timer = setInterval(() => {
+      const next = read();
+      setState((old) => (samePoseModelLoading(old, next) ? old : next));
+    }, POSE_MODEL_POLL_MS);
     return () => clearInterval(timer);
   }, [settled, read]);
   const failed = state?.phase === "failed";
@@ -34,8 +43,10 @@ export interface PoseModelLoadingLineProps {
   read?: () => PoseModelLoadingState | null;
 }
 
-function PoseModelLoadingLineView({ read = getPoseModelLoading }: PoseModelLoadingLineProps) {
-  const text = usePoseModelLine(read);
+function PoseModelLoadingLineView({ read }: PoseModelLoadingLineProps) {
+  // Asked once: whether this device tells where its models are does not change while it runs.
+  const [told] = useState(() => read !== undefined || hasPoseModelLoading());
+  const text = usePoseModelLine(read ?? getPoseModelLoading, told);
   if (!text) return null;
   return (
     <View pointerEvents="none" style={styles.wrap} testID="pose-model-line">

@@ -27,16 +27,21 @@ export function newestCaptureUri(captures: readonly { readonly localUri: string 
   return newest?.localUri ? newest.localUri : null;
 }
 
+type SavedFlags = readonly { readonly savedToGallery: boolean }[];
+
+/** The device could not keep the newest photo (captures are appended, so the last one). */
+function newestCaptureNotSaved(captures: SavedFlags): boolean {
+  return captures[captures.length - 1]?.savedToGallery === false;
+}
+
 /** The newest photo's line: "saved" only for a photo the device really kept. */
-export function newestCaptureSavedLine(captures: readonly { readonly savedToGallery: boolean }[]): string {
-  const newest = captures[captures.length - 1];
-  return newest?.savedToGallery === false ? uxCopy.result.notSaved : uxCopy.result.saved;
+export function newestCaptureSavedLine(captures: SavedFlags): string {
+  return newestCaptureNotSaved(captures) ? uxCopy.result.notSaved : uxCopy.result.saved;
 }
 
 /** The automatic photo's toast; a photo the device could not keep says so instead. */
-export function autoToastText(captures: readonly { readonly savedToGallery: boolean }[]): string {
-  const newest = captures[captures.length - 1];
-  return newest?.savedToGallery === false ? uxCopy.result.notSaved : uxCopy.result.autoToast;
+export function autoToastText(captures: SavedFlags): string {
+  return newestCaptureNotSaved(captures) ? uxCopy.result.notSaved : uxCopy.result.autoToast;
 }
 
 /** The sheet stays asked for while the result card is up, and shows again once it is dismissed. */

@@ -2,9 +2,11 @@ import { type PhotoGallery, photoGallery } from "../camera/photoGallery";
 import { isUsableSessionId } from "../net/sessionId";
 import type { CaptureUploadDescriptor } from "../session/captureFlow";
 import { type PendingUpload, PendingUploadStore } from "../session/pendingUploadStore";
+import { isLostSessionFailure } from "../session/sessionLiveness";
 import type { CaptureRecord, SessionStore } from "../session/sessionStore";
 import type { ScreenContext } from "./cameraSessionContext";
 import { UPLOAD_RETRY_GAP_MS } from "./captureRules";
+import { descriptorOf } from "./photoUploads";
 
 // Uploads that outlive the app. On every update the photos of the upload list that are still
 // local are remembered (with the session they were taken for) and the synced ones forgotten; the
@@ -23,29 +25,15 @@ export const defaultRememberedUploadsDeps: RememberedUploadsDeps = {
   gallery: photoGallery,
 };
 
-/** The backend no longer knows the session (or the remembered id was never usable). */
-export function isSessionGone(failure: unknown): boolean {
-  return failure instanceof Error && / failed: 404$/.test(failure.message);
-}
-
 /** What is remembered of a photo of this run. */
 export function pendingUploadOf(capture: CaptureRecord, sessionId: string): PendingUpload {
   return {
-    captureId: capture.captureId,
+    ...descriptorOf(capture),
     sessionId,
     // The gallery's location outlives the process; a browser's object URL does not.
     localUri: capture.savedToGallery && capture.galleryUri ? capture.galleryUri : capture.localUri,
-    width: capture.width,
-    height: capture.height,
-    rotationDegrees: capture.rotationDegrees,
-    cameraFacing: capture.cameraFacing,
     captureSource: capture.captureSource,
   };
-}
-
-function descriptorOfPending(upload: PendingUpload): CaptureUploadDescriptor {
-  const { sessionId: _session, ...descriptor } = upload;
-  return descriptor;
 }
 
 const ignore = (): void => {};
@@ -57,7 +45,6 @@ export class RememberedUploads {
   /** The earlier run's photos still to upload; null until the stored list has been read. */
   private carried: PendingUpload[] | null = null;
   private draining = false;
-  private retryAt = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
@@ -84,7 +71,6 @@ export class RememberedUploads {
     this.seen.clear();
     this.lastCaptures = null;
     this.draining = false;
-    this.retryAt = 0;
   }
 
   /** Per update. */
@@ -111,7 +97,8 @@ export class RememberedUploads {
   private uploadCarried(session: SessionStore): void {
     const current = session.sessionId;
     if (!this.carried?.length || this.draining || !current || session.networkMode !== "normal") return;
-    if (Date.now() < this.retryAt) return;
+    // A failed photo waits out the retry gap.
+    if (this.retryTimer !== null) return;
     this.draining = true;
     void this.drain(current, this.ctx.token());
   }
@@ -127,7 +114,6 @@ export class RememberedUploads {
         sentTo = await this.uploadOnce(upload, current);
       } catch {
         if (!this.ctx.alive(token)) return;
-        this.retryAt = Date.now() + UPLOAD_RETRY_GAP_MS;
         this.retryTimer = setTimeout(() => {
           this.retryTimer = null;
           this.ctx.requestUpdate();
@@ -147,7 +133,8 @@ export class RememberedUploads {
   /** Answers the session the photo reached. */
   private async uploadOnce(upload: PendingUpload, current: string): Promise<string> {
     const { captureFlow } = this.ctx.c;
-    const descriptor = descriptorOfPending(upload);
+    // A remembered photo is its own upload descriptor; its session id is not part of the payload.
+    const descriptor: CaptureUploadDescriptor = upload;
     const own = upload.sessionId;
     if (!isUsableSessionId(own) || own === current) {
       await captureFlow.retryCaptureUpload(current, descriptor);
@@ -157,7 +144,7 @@ export class RememberedUploads {
       await captureFlow.retryCaptureUpload(own, descriptor);
       return own;
     } catch (failure) {
-      if (!isSessionGone(failure)) throw failure;
+      if (!isLostSessionFailure(failure)) throw failure;
     }
     await captureFlow.retryCaptureUpload(current, descriptor);
     return current;

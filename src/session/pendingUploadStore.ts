@@ -1,4 +1,5 @@
 import { getUxPref, setUxPref, UX_PREF_KEYS } from "../core/uxPrefs";
+import { isJsonObject, numberOf, textOf } from "../net/jsonRead";
 import type { CaptureMode } from "./sessionStore";
 
 // Photos that have not reached the backend yet, remembered in the preference store so that an
@@ -17,29 +18,19 @@ export interface PendingUpload {
   readonly captureSource: CaptureMode;
 }
 
-function text(fields: Record<string, unknown>, key: string): string {
-  const value = fields[key];
-  return typeof value === "string" ? value : "";
-}
-
-function num(fields: Record<string, unknown>, key: string): number {
-  const value = fields[key];
-  return typeof value === "number" && Number.isFinite(value) ? value : 0;
-}
-
 function readPendingUpload(raw: unknown): PendingUpload | null {
-  if (raw === null || typeof raw !== "object") return null;
-  const fields = raw as Record<string, unknown>;
-  const captureId = text(fields, "captureId");
+  if (!isJsonObject(raw)) return null;
+  const fields = raw;
+  const captureId = textOf(fields.captureId) ?? "";
   if (!captureId) return null;
   return {
     captureId,
-    sessionId: text(fields, "sessionId"),
-    localUri: text(fields, "localUri"),
-    width: num(fields, "width"),
-    height: num(fields, "height"),
-    rotationDegrees: num(fields, "rotationDegrees"),
-    cameraFacing: text(fields, "cameraFacing"),
+    sessionId: textOf(fields.sessionId) ?? "",
+    localUri: textOf(fields.localUri) ?? "",
+    width: numberOf(fields.width) ?? 0,
+    height: numberOf(fields.height) ?? 0,
+    rotationDegrees: numberOf(fields.rotationDegrees) ?? 0,
+    cameraFacing: textOf(fields.cameraFacing) ?? "",
     captureSource: fields.captureSource === "auto" ? "auto" : "manual",
   };
 }

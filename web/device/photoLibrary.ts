@@ -56,11 +56,6 @@ export class PhotoLibrary {
     return (await db.get("images", captureId)) ?? null;
   }
 
-  async meta(captureId: string): Promise<StoredPhoto | null> {
-    const db = await this.open();
-    return (await db.get("photos", captureId)) ?? null;
-  }
-
   /** False when the photo is not kept (deleted, or never saved). */
   async update(captureId: string, change: Partial<Pick<StoredPhotoMeta, "sessionId" | "uploadState">>) {
     const db = await this.open();

@@ -24,6 +24,7 @@ let runtime: PoseRuntime = "cpu";
 let previousGrey: GreyImage | null = null;
 const warmedUp = new Set<PoseRuntime>();
 let greyCanvas: OffscreenCanvas | null = null;
+let greyContext: OffscreenCanvasRenderingContext2D | null = null;
 
 /** The name of the WebGL renderer this worker would draw with; "" without WebGL. */
 function rendererName(): string {
@@ -37,11 +38,16 @@ function rendererName(): string {
 
 function greyOf(image: ImageBitmap): GreyImage {
   const { width, height } = image;
+  // One canvas for every frame: setting its size, even to the same one, would clear and reallocate it.
   if (!greyCanvas) greyCanvas = new OffscreenCanvas(width, height);
-  greyCanvas.width = width;
-  greyCanvas.height = height;
-  const context = greyCanvas.getContext("2d", { willReadFrequently: true });
+  else if (greyCanvas.width !== width || greyCanvas.height !== height) {
+    greyCanvas.width = width;
+    greyCanvas.height = height;
+  }
+  greyContext ??= greyCanvas.getContext("2d", { willReadFrequently: true });
+  const context = greyContext;
   if (!context) throw new Error("Pose frame could not be read: no 2D canvas");
+  // The frame covers the whole canvas, so nothing of the one before shows through.
   context.drawImage(image, 0, 0);
   return greyFromRgba(context.getImageData(0, 0, width, height).data, width, height);
 }

@@ -33,6 +33,7 @@ export function createPreviewBridgeModule(
       const scripted = scriptedPose();
       return scripted ? { ...scripted } : (pose?.latestSummary() ?? null);
     },
-    getPoseModelLoading: () => pose?.modelLoading() ?? null,
+    // Only a device with models to load tells where they are.
+    ...(pose ? { getPoseModelLoading: () => pose.modelLoading() } : {}),
   };
 }
