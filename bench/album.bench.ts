@@ -10,7 +10,7 @@
 import type { Page } from "playwright-core";
 import { launchChromium, portraitCameraArgs } from "../e2e/kit/browser";
 import { loopbackHost } from "../test/kit/loopbackHost";
-import { PHOTO_DB_NAME } from "../web/device/photoLibrary";
+import { PHOTO_DB_NAME } from "../web/device/album/photoLibrary";
 import { APP_BUILD_DIR, buildApp } from "./kit/builds";
 import { closePage, freshPage, serveBuild } from "./kit/pages";
 import { fixed, median } from "./kit/stats";

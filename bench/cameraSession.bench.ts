@@ -8,7 +8,7 @@
 //
 //   npx tsx bench/cameraSession.bench.ts
 
-import type { CameraSessionSnapshot } from "../src/screens/cameraSessionTypes";
+import type { CameraSessionSnapshot } from "../src/screens/controller/cameraSessionTypes";
 import { openBenchScreen } from "./kit/fakeScreen";
 import { fixed, median } from "./kit/stats";
 

@@ -11,7 +11,7 @@ import { join, resolve } from "node:path";
 import type { Browser, CDPSession } from "playwright-core";
 import { launchChromium, portraitCameraArgs } from "../e2e/kit/browser";
 import { startDevBackend } from "../test/kit/devBackend";
-import { POSE_MEASURE_NAME } from "../web/device/poseDevice";
+import { POSE_MEASURE_NAME } from "../web/device/pose/poseDevice";
 import { buildApp } from "./kit/builds";
 
 const ROOT = resolve(import.meta.dirname, "..");

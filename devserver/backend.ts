@@ -1,11 +1,11 @@
 import type { FastifyRequest } from "fastify";
 import { withinJsonDepth } from "../src/net/jsonRead";
-import type { Conversation } from "./conversation";
-import type { DevControls } from "./devControls";
-import type { FaultRegistry } from "./faults";
-import { HttpError, sessionNotFound } from "./httpErrors";
-import type { RealtimeHub } from "./realtimeHub";
-import type { DevSession, SessionStore } from "./sessionStore";
+import type { DevControls } from "./controls/devControls";
+import type { FaultRegistry } from "./controls/faults";
+import type { Conversation } from "./guide/conversation";
+import { HttpError, sessionNotFound } from "./routes/httpErrors";
+import type { RealtimeHub } from "./sessions/realtimeHub";
+import type { DevSession, SessionStore } from "./sessions/sessionStore";
 
 /** The parts of the running backend that the routes share. */
 export interface Backend {

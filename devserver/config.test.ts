@@ -1,7 +1,7 @@
 import type { NetworkInterfaceInfo } from "node:os";
 import { describe, expect, it } from "vitest";
 import { settingsFromEnv } from "./config";
-import { lanAddresses } from "./lanAddresses";
+import { lanAddresses } from "./lan/lanAddresses";
 
 const DEFAULTS = { staticDir: "/build", certDir: "/certs", newApiKey: () => "random-key" };
 

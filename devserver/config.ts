@@ -1,4 +1,4 @@
-import type { TlsMaterial } from "./certificate";
+import type { TlsMaterial } from "./security/certificate";
 
 // Settings of the development backend, read from the environment.
 export interface DevServerConfig {

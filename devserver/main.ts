@@ -1,6 +1,6 @@
 import { hostname, networkInterfaces } from "node:os";
 import { fileURLToPath } from "node:url";
-import { newApiKey } from "./auth";
+import { newApiKey } from "./security/auth";
 import { runStart } from "./start";
 
 const server = await runStart({

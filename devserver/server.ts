@@ -2,22 +2,22 @@ import { existsSync } from "node:fs";
 import fastifyStatic from "@fastify/static";
 import fastifyWebsocket from "@fastify/websocket";
 import Fastify, { type FastifyInstance } from "fastify";
-import { registerApiKeyCheck } from "./auth";
 import type { Backend } from "./backend";
 import { DEFAULT_STREAM_DELAY_MS, type DevServerConfig } from "./config";
-import { Conversation } from "./conversation";
-import { registerCors } from "./cors";
-import { DevControls } from "./devControls";
-import { FaultRegistry, registerFaultHook } from "./faults";
-import { registerErrorHandlers } from "./httpErrors";
-import { RealtimeHub } from "./realtimeHub";
+import { DevControls } from "./controls/devControls";
+import { FaultRegistry, registerFaultHook } from "./controls/faults";
+import { Conversation } from "./guide/conversation";
 import { registerDevRoutes } from "./routes/devRoutes";
+import { registerErrorHandlers } from "./routes/httpErrors";
 import { registerMediaRoutes } from "./routes/mediaRoutes";
 import { closeRefusedUpgrades, registerRealtimeRoute } from "./routes/realtimeRoute";
 import { registerSessionRoutes } from "./routes/sessionRoutes";
 import { registerSpeechRoutes } from "./routes/speechRoutes";
-import { registerSecurityHeaders } from "./securityHeaders";
-import { SessionStore } from "./sessionStore";
+import { registerApiKeyCheck } from "./security/auth";
+import { registerCors } from "./security/cors";
+import { registerSecurityHeaders } from "./security/securityHeaders";
+import { RealtimeHub } from "./sessions/realtimeHub";
+import { SessionStore } from "./sessions/sessionStore";
 
 export interface DevServer {
   /** The server listening now (a restart replaces it). */

@@ -1,8 +1,8 @@
-import { localCertificate } from "./certificate";
 import { type StartDefaults, settingsFromEnv } from "./config";
-import { lanAddresses, type NetworkInterfaces } from "./lanAddresses";
+import { lanAddresses, type NetworkInterfaces } from "./lan/lanAddresses";
+import { startBanner } from "./lan/startBanner";
+import { localCertificate } from "./security/certificate";
 import { type DevServer, startDevServer } from "./server";
-import { startBanner } from "./startBanner";
 
 export interface StartContext {
   argv: readonly string[];

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from "vitest";
 import { loopbackHost } from "../test/kit/loopbackHost";
-import { fnv1a } from "../web/device/playbackLog";
+import { fnv1a } from "../web/device/audio/playbackLog";
 import { openApp } from "./kit/appPage";
 import {
   button,

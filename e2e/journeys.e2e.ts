@@ -1,9 +1,9 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { DevServer } from "../devserver/server";
-import { splitBase64, toneWav } from "../devserver/wav";
+import { splitBase64, toneWav } from "../devserver/speech/wav";
 import { loopbackHost } from "../test/kit/loopbackHost";
-import { fnv1a } from "../web/device/playbackLog";
+import { fnv1a } from "../web/device/audio/playbackLog";
 import { type AppPage, openApp } from "./kit/appPage";
 import { isModelRuntimeNoise } from "./kit/browser";
 import {

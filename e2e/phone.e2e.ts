@@ -7,7 +7,7 @@ import type { DevServer } from "../devserver/server";
 import { startDevBackend } from "../test/kit/devBackend";
 import { loopbackHost } from "../test/kit/loopbackHost";
 import { testCertificate } from "../test/kit/tls";
-import { POSE_MEASURE_NAME } from "../web/device/poseDevice";
+import { POSE_MEASURE_NAME } from "../web/device/pose/poseDevice";
 import { type AppPage, openApp } from "./kit/appPage";
 import { launchChromium, portraitCameraArgs } from "./kit/browser";
 import {

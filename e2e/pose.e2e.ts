@@ -16,7 +16,7 @@ import { receivedPoseSummaries } from "./kit/frameEvents";
 const PORTRAIT_HOST = loopbackHost("2.20");
 const PATTERN_HOST = loopbackHost("2.21");
 const INCAPABLE_HOST = loopbackHost("2.22");
-/** Set to record web/device/fixtures/portraitLandmarks.json from the portrait camera again. */
+/** Set to record web/device/pose/fixtures/portraitLandmarks.json from the portrait camera again. */
 const RECORD_FIXTURE = process.env.SORVANE_RECORD_POSE_FIXTURE === "1";
 
 type Summary = Record<string, number | string | undefined>;
@@ -103,7 +103,7 @@ describe("pose measurements with a person in the picture", () => {
 
   it.runIf(RECORD_FIXTURE)("records the landmark fixture", async () => {
     const landmarks = await page.evaluate(() => sorvaneHarness.pose.landmarks());
-    const path = resolve(import.meta.dirname, "../web/device/fixtures/portraitLandmarks.json");
+    const path = resolve(import.meta.dirname, "../web/device/pose/fixtures/portraitLandmarks.json");
     // Four places are finer than a pixel of the measured frame.
     const rounded = JSON.stringify(landmarks, (_key, value) =>
       typeof value === "number" ? Math.round(value * 10_000) / 10_000 : value,

@@ -1,10 +1,10 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { DevServer } from "../devserver/server";
-import { DEFAULT_VOICE, synthesizeSpeech, ttsStreamMessages } from "../devserver/speech";
-import { splitBase64, toneWav } from "../devserver/wav";
+import { DEFAULT_VOICE, synthesizeSpeech, ttsStreamMessages } from "../devserver/speech/speech";
+import { splitBase64, toneWav } from "../devserver/speech/wav";
 import { loopbackHost } from "../test/kit/loopbackHost";
-import { fnv1a, type PlaybackEntry } from "../web/device/playbackLog";
+import { fnv1a, type PlaybackEntry } from "../web/device/audio/playbackLog";
 import { type AppPage, openApp } from "./kit/appPage";
 import {
   button,

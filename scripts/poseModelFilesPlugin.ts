@@ -1,7 +1,7 @@
 import { copyFileSync, mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Plugin } from "vite";
-import { POSE_MODEL_PACKAGES, type PoseModelPackage, vendorDir } from "../web/device/poseModelFiles.ts";
+import { POSE_MODEL_PACKAGES, type PoseModelPackage, vendorDir } from "../web/device/pose/poseModelFiles.ts";
 
 // The on-device pose and face models: the browser device's worker downloads them on demand from
 // `vendor/` beside the pages, so they are static files of the build and never part of a bundle.

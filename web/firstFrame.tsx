@@ -3,7 +3,7 @@ import { appManifest } from "../src/app/manifest";
 import { registerApp } from "../src/app/registerApp";
 import { PREVIEW_VIEW_NAME } from "../src/camera/previewBridgeTypes";
 import { configurePlatform, registerNativeView } from "../src/platform/device";
-import { createPreviewView, type PreviewViewCamera } from "./device/PreviewView";
+import { createPreviewView, type PreviewViewCamera } from "./device/camera/PreviewView";
 import { webAppRegistry } from "./webAppRegistry";
 
 export interface FirstFrame {

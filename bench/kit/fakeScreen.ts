@@ -1,6 +1,6 @@
 import { setImmediate as realSetImmediate } from "node:timers";
 import { configurePlatform } from "../../src/platform/device";
-import { CameraSessionController } from "../../src/screens/cameraSessionController";
+import { CameraSessionController } from "../../src/screens/controller/cameraSessionController";
 import { createFakeAudioModule, type FakeAudioModule } from "../../test/kit/fakeAudioModule";
 import { createFakeCameraModule, sampleFrame, samplePose } from "../../test/kit/fakeCameraModule";
 

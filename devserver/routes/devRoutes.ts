@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { type Backend, BODY_LIMITS, objectBody, optionalText, requireSession } from "../backend";
-import type { FaultSpec } from "../faults";
-import { HttpError } from "../httpErrors";
-import type { ReceivedEntry } from "../realtimeHub";
-import type { DevSession } from "../sessionStore";
+import type { FaultSpec } from "../controls/faults";
+import type { ReceivedEntry } from "../sessions/realtimeHub";
+import type { DevSession } from "../sessions/sessionStore";
+import { HttpError } from "./httpErrors";
 
 const MAX_WAIT_MS = 30000;
 const MAX_FRAME_TIME_SCALE = 1000;

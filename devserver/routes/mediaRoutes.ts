@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { type Backend, BODY_LIMITS, logRequest, objectBody, requireSession } from "../backend";
-import { HttpError } from "../httpErrors";
-import { boundaryOf, parseMultipart } from "../multipart";
+import { HttpError } from "./httpErrors";
+import { boundaryOf, parseMultipart } from "./multipart";
 
 const SELECTION_REASONS = ["构图完整，表情自然", "光线柔和，人物清晰", "姿态舒展，背景干净"];
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { type Backend, BODY_LIMITS, logRequest, objectBody, optionalText, requireSession } from "../backend";
-import { HttpError } from "../httpErrors";
-import { sessionRecord } from "../sessionStore";
+import { sessionRecord } from "../sessions/sessionStore";
+import { HttpError } from "./httpErrors";
 
 const DEFAULT_THEME = "solo_portrait_handheld";
 const AUDIO_OUTPUT_MODES = new Set(["speaker", "auto"]);

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { type Backend, BODY_LIMITS, logRequest, objectBody, optionalText } from "../backend";
-import { HttpError } from "../httpErrors";
-import { SPEECH_SAMPLE_RATE, synthesizeSpeech } from "../speech";
+import { SPEECH_SAMPLE_RATE, synthesizeSpeech } from "../speech/speech";
+import { HttpError } from "./httpErrors";
 
 const MAX_TTS_TEXT = 500;
 

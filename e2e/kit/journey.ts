@@ -3,9 +3,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Locator, Page } from "playwright-core";
 import type { DevServer } from "../../devserver/server";
-import type { DevSession } from "../../devserver/sessionStore";
+import type { DevSession } from "../../devserver/sessions/sessionStore";
 import { startDevBackend, WEB_BUILD_DIR } from "../../test/kit/devBackend";
-import type { PlaybackEntry } from "../../web/device/playbackLog";
+import type { PlaybackEntry } from "../../web/device/audio/playbackLog";
 import { launchChromium, portraitCameraArgs } from "./browser";
 import { voiceLikeWav } from "./voiceWav";
 

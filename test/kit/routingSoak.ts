@@ -1,5 +1,5 @@
 import { runtimeConfig } from "../../src/core/runtimeConfig";
-import { CameraSessionController } from "../../src/screens/cameraSessionController";
+import { CameraSessionController } from "../../src/screens/controller/cameraSessionController";
 import type { SessionStore } from "../../src/session/sessionStore";
 import { startDevBackend } from "./devBackend";
 import { createFakeAudioModule } from "./fakeAudioModule";

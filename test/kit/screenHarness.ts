@@ -3,8 +3,11 @@ import { vi } from "vitest";
 import type { DevServer } from "../../devserver/server";
 import { reloadRuntimeConfigForTests, runtimeConfig } from "../../src/core/runtimeConfig";
 import { configurePlatform } from "../../src/platform/device";
-import { CameraSessionController, type CameraSessionDeps } from "../../src/screens/cameraSessionController";
-import type { CameraSessionSnapshot } from "../../src/screens/cameraSessionTypes";
+import {
+  CameraSessionController,
+  type CameraSessionDeps,
+} from "../../src/screens/controller/cameraSessionController";
+import type { CameraSessionSnapshot } from "../../src/screens/controller/cameraSessionTypes";
 import { startDevBackend } from "./devBackend";
 import { createFakeAudioModule, type FakeAudioModule } from "./fakeAudioModule";
 import { createFakeCameraModule } from "./fakeCameraModule";

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { request } from "node:https";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { localCertificate, type TlsMaterial } from "../../devserver/certificate";
+import { localCertificate, type TlsMaterial } from "../../devserver/security/certificate";
 
 /** A certificate for the given names, made in a folder of its own that is gone again at once. */
 export async function testCertificate(

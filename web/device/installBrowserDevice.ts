@@ -10,33 +10,33 @@ import {
 import type { AppStateStatus } from "../../src/platform/host";
 import { AUDIO_BRIDGE_MODULE_NAME } from "../../src/voice/audioBridge";
 import type { LaunchOptions } from "../launchOptions";
-import { createAudioBridgeModule } from "./audioBridgeModule";
-import { AudioStream } from "./audioStream";
-import { createBrowserPermissions } from "./browserPermissions";
-import { CameraDevice } from "./cameraDevice";
-import { CameraFrames } from "./cameraFrames";
-import { DeviceRecognition } from "./deviceRecognition";
-import { DeviceSpeechEngine } from "./deviceSpeech";
-import { blobFormPart } from "./formPart";
-import { browserFrameLocations } from "./frameLocations";
 import {
   askPersistentStorage,
   browserGalleryPage,
   createGalleryModule,
   keepTakenPhoto,
-} from "./galleryModule";
-import { createLocalPrefs } from "./localPrefs";
-import { createPreviewView } from "./PreviewView";
-import { PhotoLibrary } from "./photoLibrary";
-import { type PlaybackEntry, PlaybackLog } from "./playbackLog";
-import { createBrowserPoseMeasurer } from "./poseDevice";
-import type { MeasuredLandmarks } from "./poseMeasurer";
-import type { MeasuredPoseSummary } from "./poseSummary";
-import { createPreviewBridgeModule } from "./previewBridgeModule";
-import { ScreenWakeLock, type WakeLockLike } from "./screenWakeLock";
-import { createSpeakerState } from "./speakerState";
-import { SpeechPlayback } from "./speechPlayback";
-import { preventTouchMenus } from "./touchGuards";
+} from "./album/galleryModule";
+import { PhotoLibrary } from "./album/photoLibrary";
+import { createAudioBridgeModule } from "./audio/audioBridgeModule";
+import { AudioStream } from "./audio/audioStream";
+import { DeviceRecognition } from "./audio/deviceRecognition";
+import { DeviceSpeechEngine } from "./audio/deviceSpeech";
+import { type PlaybackEntry, PlaybackLog } from "./audio/playbackLog";
+import { createSpeakerState } from "./audio/speakerState";
+import { SpeechPlayback } from "./audio/speechPlayback";
+import { CameraDevice } from "./camera/cameraDevice";
+import { CameraFrames } from "./camera/cameraFrames";
+import { browserFrameLocations } from "./camera/frameLocations";
+import { createPreviewView } from "./camera/PreviewView";
+import { createPreviewBridgeModule } from "./camera/previewBridgeModule";
+import { createBrowserPoseMeasurer } from "./pose/poseDevice";
+import type { MeasuredLandmarks } from "./pose/poseMeasurer";
+import type { MeasuredPoseSummary } from "./pose/poseSummary";
+import { createBrowserPermissions } from "./system/browserPermissions";
+import { blobFormPart } from "./system/formPart";
+import { createLocalPrefs } from "./system/localPrefs";
+import { ScreenWakeLock, type WakeLockLike } from "./system/screenWakeLock";
+import { preventTouchMenus } from "./system/touchGuards";
 
 /** What the device lets tests and developers read and set from the page (`window.__SORVANE_DEVICE__`). */
 export interface BrowserDeviceProbe {

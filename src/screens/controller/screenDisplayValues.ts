@@ -1,0 +1,94 @@
+// The copy table directly, not the ux entry with its elements: the screen's framework-free
+// controller derives the scene label from here, and must load without a UI toolkit.
+import { uxCopy } from "../../ux/copy";
+
+// Values the camera screen derives on every update and draws itself, from plain inputs.
+
+export function mainButtonLabel(analysisActive: boolean): string {
+  return analysisActive ? uxCopy.analysis.endGuide : uxCopy.analysis.startGuide;
+}
+
+export interface NetworkBannerInputs {
+  networkMode: string;
+  connectionState: string;
+  sessionId: string | null | undefined;
+  /** The session bootstrap's error, if it has one. */
+  bootstrapError: string | null | undefined;
+}
+
+export function networkBannerText({
+  networkMode,
+  connectionState,
+  sessionId,
+  bootstrapError,
+}: NetworkBannerInputs): string | null {
+  const { network } = uxCopy;
+  if (networkMode === "weak") return network.weak;
+  if (networkMode === "offline") return network.offline;
+  if (connectionState === "connecting" || connectionState === "reconnecting") return network.connecting;
+  if (sessionId) return connectionState === "open" ? null : network.disconnected;
+  return bootstrapError ? network.disconnected : null;
+}
+
+export function peerMetaText(connectionState: string): string {
+  const { network } = uxCopy;
+  if (connectionState === "open") return network.connected;
+  if (connectionState === "connecting" || connectionState === "reconnecting") return network.connecting;
+  return network.localOnly;
+}
+
+/** The part of a scene summary the scene chip reads; the backend's record, read leniently. */
+export interface SceneSummaryLike {
+  readonly scene_type?: unknown;
+  readonly has_subject?: unknown;
+}
+
+const SCENES_WITHOUT_CHIP: ReadonlySet<string> = new Set(["取景中", "未知"]);
+
+export function sceneLabel(summary: SceneSummaryLike | null | undefined): string | null {
+  const sceneType = typeof summary?.scene_type === "string" ? summary.scene_type.trim() : "";
+  if (sceneType === "" || SCENES_WITHOUT_CHIP.has(sceneType)) return null;
+  if (sceneType === "人像" && summary?.has_subject !== true) return null;
+  return uxCopy.scene.detected(sceneType);
+}
+
+export function shutterModeLabel(capturing: boolean, captureMode: string | null | undefined): string {
+  if (capturing) return uxCopy.shutter.capturing;
+  return captureMode === "auto" ? uxCopy.shutter.modeAuto : uxCopy.shutter.modeManual;
+}
+
+export interface VoiceChipFlagInputs {
+  analysisActive: boolean;
+  muted: boolean;
+  voiceState: string;
+  continuousEnabled: boolean;
+}
+
+/** The voice chip's `listening` and `listenPaused`; both off while guidance is off or voice is muted. */
+export function voiceChipFlags({
+  analysisActive,
+  muted,
+  voiceState,
+  continuousEnabled,
+}: VoiceChipFlagInputs): {
+  listening: boolean;
+  listenPaused: boolean;
+} {
+  const live = analysisActive && !muted;
+  const idle = voiceState === "idle";
+  return {
+    listening: live && (!idle || continuousEnabled),
+    listenPaused: live && idle && !continuousEnabled,
+  };
+}
+
+/** What the transcript hears: nothing while muted, else the voice side's partial, else the server's. */
+export function listeningPartial(
+  muted: boolean,
+  partialText: string | null | undefined,
+  lastVoicePartial: string | null | undefined,
+): string | null {
+  if (muted) return null;
+  if (partialText) return partialText;
+  return lastVoicePartial ?? null;
+}
