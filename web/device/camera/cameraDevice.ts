@@ -27,10 +27,13 @@ export interface PreviewViewHandle {
   detach(): void;
 }
 
+function sizeConstraints(size: Pick<Size, "width" | "height">): MediaTrackConstraints {
+  return { width: { ideal: size.width }, height: { ideal: size.height } };
+}
+
 function videoConstraints(size: Size, fps: number, facing: Facing): MediaTrackConstraints {
   return {
-    width: { ideal: size.width },
-    height: { ideal: size.height },
+    ...sizeConstraints(size),
     frameRate: { ideal: fps },
     facingMode: { ideal: facing },
   };
@@ -68,6 +71,15 @@ export class CameraDevice {
 
   currentStream(): MediaStream | null {
     return this.stream;
+  }
+
+  videoTrack(): MediaStreamTrack | null {
+    return this.stream?.getVideoTracks()[0] ?? null;
+  }
+
+  /** The size the preview runs at, as the track is asked for it; null before the first start. */
+  previewConstraints(): MediaTrackConstraints | null {
+    return this.size ? sizeConstraints(this.size) : null;
   }
 
   /** The upload size the app asked for; null before the first start. */
@@ -150,7 +162,7 @@ export class CameraDevice {
     this.size = record;
     const track = this.stream?.getVideoTracks()[0];
     if (!track) return;
-    await track.applyConstraints({ width: { ideal: record.width }, height: { ideal: record.height } });
+    await track.applyConstraints(sizeConstraints(record));
   }
 
   hasTorch(): boolean {
