@@ -45,7 +45,7 @@ function timeShutter(page: Page): Promise<ShutterTimes> {
         if (!shutter) throw new Error("no shutter");
         const cardDrawn = () => {
           const img = document.querySelector("[data-testid=result-photo] img") as HTMLImageElement | null;
-          return img !== null && img.complete && img.naturalWidth > 0;
+          return img?.complete === true && img.naturalWidth > 0;
         };
         const startedAt = performance.now();
         let cardMs = 0;
@@ -80,6 +80,8 @@ await buildApp({ outDir: APP_BUILD_DIR });
 const backend = await serveBuild(HOST, APP_BUILD_DIR);
 const browser = await launchChromium();
 const page = await freshPage(browser, HOST);
+// tsx names the functions it compiles with a helper the page lacks (see addInitFunction).
+await page.addInitScript({ content: "globalThis.__name = (f) => f;" });
 await addInitFunction(page, stampStoredImages, null);
 await page.goto(`http://${HOST}:8000/?pose=dev`);
 await page.getByText("助手已连接").waitFor({ timeout: 20_000 });

@@ -140,7 +140,10 @@ export class CaptureTriggers {
   /** The record and its first upload in one step, so the retry rule sees the upload's stamp. */
   private complete(record: LocalCaptureRecord, started: StartedCapture): void {
     const capture: CaptureRecord = { ...record, poseId: started.poseId, poseName: started.poseName };
-    this.ctx.c.director.onCaptureCompleted(capture);
+    const { director, captureFlow } = this.ctx.c;
+    director.onCaptureCompleted(capture);
+    // The card already closed on the photo's picture does not come back for the full photo.
+    if (captureFlow.takeDismissal(record.captureId)) director.dismissResultPreview();
     this.uploads.scheduleCaptureUpload(started.sessionId, descriptorOf(capture));
   }
 }
