@@ -202,6 +202,47 @@ describe("photos at the camera's full resolution", () => {
     // Tiles stay small however large the photos are.
     expect(thumbnails).toEqual([320, 320]);
   });
+
+  it("two quick presses give two full photos: the second while the first is still being made", async () => {
+    const context = await browser.newContext({
+      viewport: PHONE_VIEWPORT,
+      deviceScaleFactor: 1,
+      permissions: ["camera", "microphone"],
+    });
+    await context.addInitScript({ content: "globalThis.__name = (f) => f;" });
+    await context.addInitScript(slowStillsAndStampStores, STILL_DELAY_MS);
+    const app = await openApp(browser, { host: HOST, query: DEV_POSE_QUERY, context });
+    apps.push(app);
+    const { page } = app;
+    await page.getByText("助手已连接").waitFor({ timeout: 15_000 });
+    await livePreview(page);
+    const started = Date.now();
+    await button(page, "手动快门").click();
+    await page.getByTestId("result-photo").waitFor();
+    await button(page, "继续拍").click();
+    await button(page, "手动快门").click();
+    await page.getByTestId("result-photo").waitFor();
+    // Both presses came before the first photo could be made.
+    expect(Date.now() - started).toBeLessThan(STILL_DELAY_MS * 2);
+    const stored = () =>
+      page.evaluate(() => (window as unknown as { __storedImages: number[] }).__storedImages.length);
+    await eventually("two photos stored", async () => ((await stored()) === 2 ? true : undefined));
+    const session = backend.controls.sessions()[0];
+    const uploads = await eventually("both uploads", () => {
+      const captures = [...(session ? (backend.controls.session(session.id)?.captures.values() ?? []) : [])];
+      return captures.length === 2 ? captures : undefined;
+    });
+    expect(new Set(uploads.map((c) => c.capture_id)).size).toBe(2);
+    expect(uploads.map((c) => [c.payload.image_width, c.payload.image_height])).toEqual([
+      [1620, 2160],
+      [1620, 2160],
+    ]);
+    // The card closed on the first photo's picture stays closed; the second photo's card shows it.
+    const card = page.getByTestId("result-card");
+    await card.getByText("照片已保存，可以继续拍。").waitFor();
+    await button(page, "继续拍").click();
+    await card.waitFor({ state: "detached" });
+  });
 });
 
 const HARNESS_HOST = loopbackHost("22.14");
