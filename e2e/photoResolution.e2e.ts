@@ -107,7 +107,8 @@ describe("photos at the camera's full resolution", () => {
     await backend?.close();
   });
 
-  it("4:3 and 16:9 photos are the still's crop at full size, in the album, the download, the share and the upload; the card shows the preview's picture before the photo is made", async () => {
+  /** The app connected and showing the camera, its still captures held back. */
+  async function openShootingApp(): Promise<AppPage> {
     const context = await browser.newContext({
       viewport: PHONE_VIEWPORT,
       deviceScaleFactor: 1,
@@ -118,9 +119,14 @@ describe("photos at the camera's full resolution", () => {
     await context.addInitScript(slowStillsAndStampStores, STILL_DELAY_MS);
     const app = await openApp(browser, { host: HOST, query: DEV_POSE_QUERY, context });
     apps.push(app);
+    await app.page.getByText("助手已连接").waitFor({ timeout: 15_000 });
+    await livePreview(app.page);
+    return app;
+  }
+
+  it("4:3 and 16:9 photos are the still's crop at full size, in the album, the download, the share and the upload; the card shows the preview's picture before the photo is made", async () => {
+    const app = await openShootingApp();
     const { page } = app;
-    await page.getByText("助手已连接").waitFor({ timeout: 15_000 });
-    await livePreview(page);
 
     const expected: [string, Size][] = [
       ["4:3", { width: 1620, height: 2160 }],
@@ -204,18 +210,8 @@ describe("photos at the camera's full resolution", () => {
   });
 
   it("two quick presses give two full photos: the second while the first is still being made", async () => {
-    const context = await browser.newContext({
-      viewport: PHONE_VIEWPORT,
-      deviceScaleFactor: 1,
-      permissions: ["camera", "microphone"],
-    });
-    await context.addInitScript({ content: "globalThis.__name = (f) => f;" });
-    await context.addInitScript(slowStillsAndStampStores, STILL_DELAY_MS);
-    const app = await openApp(browser, { host: HOST, query: DEV_POSE_QUERY, context });
-    apps.push(app);
+    const app = await openShootingApp();
     const { page } = app;
-    await page.getByText("助手已连接").waitFor({ timeout: 15_000 });
-    await livePreview(page);
     const started = Date.now();
     await button(page, "手动快门").click();
     await page.getByTestId("result-photo").waitFor();
