@@ -38,13 +38,13 @@ async function run(browser: Browser, drawnOnPage: boolean, backend: Awaited<Retu
     }).observe({ type: "longtask" });
     if (onPage) Reflect.deleteProperty(window, "MediaStreamTrackProcessor");
   }, drawnOnPage);
+  const before = new Set(backend.controls.sessions().map((s) => s.id));
   await page.goto(`http://${HOST}:8000/?pose=dev`);
   await page.getByText("助手已连接").waitFor({ timeout: 20_000 });
   await page.waitForFunction(() => {
     const video = document.querySelector("[data-testid=viewfinder] video") as HTMLVideoElement | null;
     return video !== null && !video.paused && video.videoWidth > 0;
   });
-  const before = new Set(backend.controls.sessions().map((s) => s.id));
   await page.getByRole("button", { name: "开始引导", exact: true }).click();
   await page.getByRole("button", { name: "结束引导", exact: true }).waitFor();
   // The guidance start settles first (its reply, the first keyframe).
