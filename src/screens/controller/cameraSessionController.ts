@@ -1,6 +1,7 @@
 import { getPoseSummary, getPreviewFrame } from "../../camera/poseSource";
 import { SnapshotStore } from "../../core/controller";
 import { updateAudioOutput } from "../../net/api";
+import type { ServerFrame } from "../../net/protocol";
 import { keepScreenOn } from "../../platform";
 import type { CaptureUploadDescriptor } from "../../session/captureFlow";
 import { DEFAULT_SESSION_THEME } from "../../session/sessionBootstrap";
@@ -268,8 +269,8 @@ export class CameraSessionController
 
   // ---- what the controllers call --------------------------------------------------------------
 
-  private readonly onServerText = (text: string): void => {
-    void this.routing.handleServerText(text);
+  private readonly onServerText = (frame: ServerFrame): void => {
+    void this.routing.handleServerText(frame);
   };
 
   private readonly onSpokenIntent = (text: string, requestId: string): void => {
@@ -306,8 +307,8 @@ export class CameraSessionController
     this.ctx.isRunning ? this.triggers.handleManualCapture() : Promise.resolve();
   readonly requestSignalCapture = (): Promise<void> =>
     this.ctx.isRunning ? this.triggers.requestSignalCapture() : Promise.resolve();
-  readonly handleServerText = (text: string): Promise<void> =>
-    this.ctx.isRunning ? this.routing.handleServerText(text) : Promise.resolve();
+  readonly handleServerText = (frame: ServerFrame): Promise<void> =>
+    this.ctx.isRunning ? this.routing.handleServerText(frame) : Promise.resolve();
   readonly handlePoseSummary = (summary: PoseSummaryInput): void => this.onPoseSummary(summary);
   readonly runAutoCapture = (): Promise<void> =>
     this.ctx.isRunning ? this.triggers.runAutoCapture() : Promise.resolve();
