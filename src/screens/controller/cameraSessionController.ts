@@ -8,6 +8,7 @@ import { DEFAULT_SESSION_THEME } from "../../session/sessionBootstrap";
 import { CaptureTriggers, type PoseSummaryInput } from "../capture/captureTriggers";
 import { PhotoUploads } from "../capture/photoUploads";
 import { RememberedUploads } from "../capture/rememberedUploads";
+import { PhotoUploadStates } from "../capture/uploadStates";
 import { ServerRouting } from "../routing/serverRouting";
 import { VoiceChipActions } from "../voice/voiceActions";
 import { initialScreenState, ScreenContext, type ScreenControllers } from "./cameraSessionContext";
@@ -105,9 +106,10 @@ export class CameraSessionController
       getPreviewFrame: deps.getPreviewFrame ?? getPreviewFrame,
       getPoseSummary: deps.getPoseSummary ?? getPoseSummary,
     });
-    this.uploads = new PhotoUploads(this.ctx);
+    const uploadStates = new PhotoUploadStates(this.ctx, deps.rememberedUploads);
+    this.uploads = new PhotoUploads(this.ctx, uploadStates);
     this.renewal = new SessionRenewal(this.ctx, this.uploads);
-    this.remembered = new RememberedUploads(this.ctx, deps.rememberedUploads);
+    this.remembered = new RememberedUploads(this.ctx, uploadStates);
     this.triggers = new CaptureTriggers(this.ctx, this.uploads);
     this.guidance = new GuidanceActions(this.ctx, {
       updateAudioOutput: deps.updateAudioOutput ?? updateAudioOutput,

@@ -28,7 +28,7 @@ import { ShutterFeedbackController } from "../../ux/shutterFeedback";
 import { VoiceAssistantController } from "../../voice/voiceAssistant";
 import type { VoiceAssistantInputs } from "../../voice/voiceTypes";
 import type { PoseSummaryInput } from "../capture/captureTriggers";
-import type { RememberedUploadsDeps } from "../capture/rememberedUploads";
+import type { RememberedUploadsDeps } from "../capture/uploadStates";
 import { PreviewFallbackController } from "../fallback/previewFallback";
 import type { ScreenControllers, ScreenState } from "./cameraSessionContext";
 import { type AnalysisProfile, footerErrorLines, isResultOverlayShown } from "./cameraSessionRules";
