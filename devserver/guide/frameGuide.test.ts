@@ -22,7 +22,7 @@ const READY = { ...TENSE, pose_score: 0.9, expression_score: 0.85 };
 
 /** One session's guide, fed frame events on a frame clock the test sets. */
 function guideRun() {
-  const session: DevSession = new SessionStore().create({ theme: "", mode: "", device: {} });
+  const session = new SessionStore().create({ theme: "", mode: "", device: {} }) as DevSession;
   const state: FrameGuideState = initialFrameGuideState();
   const sent: { at: number; message: Message }[] = [];
   const frame = (at: number, pose: Message = TENSE, timeScale = 1) => {

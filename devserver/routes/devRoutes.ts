@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { type Backend, BODY_LIMITS, objectBody, optionalText, requireSession } from "../backend";
 import type { FaultSpec } from "../controls/faults";
-import type { ReceivedEntry } from "../sessions/realtimeHub";
+import type { ReceivedCheck } from "../sessions/realtimeHub";
 import type { DevSession } from "../sessions/sessionStore";
 import { HttpError } from "./httpErrors";
 
@@ -42,6 +42,13 @@ function sessionSummary(backend: Backend, session: DevSession): Record<string, u
     open_sockets: backend.hub.openSocketCount(session.id),
     sockets: backend.hub.socketsOf(session.id),
     received: backend.hub.receivedBy(session.id).length,
+    // What each log dropped, oldest first, to stay within its bounds.
+    dropped: {
+      received: backend.hub.receivedDropped(session.id),
+      requests: session.logs.requests.dropped,
+      intents: session.logs.intents.dropped,
+      captures: session.logs.captures.dropped,
+    },
     captures: [...session.captures.values()].map((c) => ({ capture_id: c.capture_id, uploads: c.uploads })),
     frames_received: session.framesReceived,
     frame_events_received: session.frameEventsReceived,
@@ -86,10 +93,10 @@ export function registerDevRoutes(app: FastifyInstance, backend: Backend): void 
     ...sessionSummary(backend, requireSession(backend, request)),
   }));
 
-  app.get("/dev/sessions/:session_id/requests", async (request) => ({
-    ok: true,
-    requests: requireSession(backend, request).requests,
-  }));
+  app.get("/dev/sessions/:session_id/requests", async (request) => {
+    const session = requireSession(backend, request);
+    return { ok: true, requests: session.requests, dropped: session.logs.requests.dropped };
+  });
 
   // ?type=X waits for a message of that type, ?wait_for=N for N messages; both up to ?timeout_ms.
   app.get("/dev/sessions/:session_id/received", async (request) => {
@@ -98,10 +105,15 @@ export function registerDevRoutes(app: FastifyInstance, backend: Backend): void 
     const timeoutMs = wholeNumber(q.timeout_ms, 5000, MAX_WAIT_MS);
     const count = wholeNumber(q.wait_for, 0, Number.MAX_SAFE_INTEGER);
     const type = q.type;
-    const ready = (list: ReceivedEntry[]) =>
+    const ready: ReceivedCheck = (list) =>
       list.length >= count && (type === undefined || list.some((e) => e.message?.type === type));
     const messages = await backend.hub.waitForReceived(session.id, ready, timeoutMs);
-    return { ok: true, complete: ready(messages), messages };
+    return {
+      ok: true,
+      complete: ready(messages),
+      messages,
+      dropped: backend.hub.receivedDropped(session.id),
+    };
   });
 
   app.delete("/dev/sessions/:session_id/received", async (request) => {
