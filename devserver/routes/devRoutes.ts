@@ -7,6 +7,11 @@ import { HttpError } from "./httpErrors";
 
 const MAX_WAIT_MS = 30000;
 const MAX_FRAME_TIME_SCALE = 1000;
+// Scripts are kept until used: bounded, so the controls cannot grow the backend either.
+const MAX_FAULTS = 100;
+const MAX_FAULT_BODY_BYTES = 64 * 1024;
+const MAX_TRANSCRIPTS = 100;
+const MAX_TRANSCRIPT_LENGTH = 2000;
 
 // Codes a server may close with: the standard ones a peer can receive, and the application range.
 function isSendableCloseCode(code: number): boolean {
@@ -75,6 +80,8 @@ function readFault(body: Record<string, unknown>): FaultSpec {
     throw new HttpError(400, "bad_request", "times must be a positive whole number");
   if (status === undefined && delayMs === undefined)
     throw new HttpError(400, "bad_request", "a fault needs a status, a delay_ms or both");
+  if (body.body !== undefined && Buffer.byteLength(JSON.stringify(body.body)) > MAX_FAULT_BODY_BYTES)
+    throw new HttpError(400, "bad_request", `a fault's body must be at most ${MAX_FAULT_BODY_BYTES} bytes`);
   return { path, method: optionalText(body.method, "method"), status, body: body.body, delayMs, times };
 }
 
@@ -173,8 +180,10 @@ export function registerDevRoutes(app: FastifyInstance, backend: Backend): void 
   app.get("/dev/faults", async () => ({ ok: true, faults: controls.faultList() }));
 
   app.post("/dev/faults", limit, async (request) => {
-    const id = controls.addFault(readFault(objectBody(request.body)));
-    return { ok: true, id };
+    const fault = readFault(objectBody(request.body));
+    if (controls.faultList().length >= MAX_FAULTS)
+      throw new HttpError(409, "too_many_faults", `at most ${MAX_FAULTS} faults at once; clear some first`);
+    return { ok: true, id: controls.addFault(fault) };
   });
 
   app.delete("/dev/faults", async () => {
@@ -187,8 +196,17 @@ export function registerDevRoutes(app: FastifyInstance, backend: Backend): void 
   app.post("/dev/transcripts", limit, async (request) => {
     const body = objectBody(request.body);
     const texts = body.texts;
-    if (!Array.isArray(texts) || !texts.every((t) => typeof t === "string" && t.trim()))
-      throw new HttpError(400, "bad_request", "texts must be a list of non-empty texts");
+    if (
+      !Array.isArray(texts) ||
+      !texts.every((t) => typeof t === "string" && t.trim() && t.length <= MAX_TRANSCRIPT_LENGTH)
+    )
+      throw new HttpError(
+        400,
+        "bad_request",
+        `texts must be a list of non-empty texts of at most ${MAX_TRANSCRIPT_LENGTH} characters`,
+      );
+    if (controls.pendingTranscripts().length + texts.length > MAX_TRANSCRIPTS)
+      throw new HttpError(409, "too_many_transcripts", `at most ${MAX_TRANSCRIPTS} texts wait at once`);
     controls.scriptTranscripts(texts as string[]);
     return { ok: true, texts: controls.pendingTranscripts() };
   });
