@@ -262,6 +262,51 @@ describe("journeys, quiet microphone", () => {
   it("automatic capture with the voice on and the person in the portrait camera measured: a photo within 20 s", async () => {
     await automaticPhotoWithVoiceOn("measured");
   });
+
+  it("automatic capture of a held ready pose: the guide asks again once it was held 4 s more, and a second photo follows", async () => {
+    app = await openApp(browser, { host: QUIET_HOST, query: DEV_POSE_QUERY });
+    const { page } = app;
+    const frames = recordServerFrames(page);
+    await connected(page);
+    const session = await pageSession(backend);
+    await button(page, "语音开").click();
+    await button(page, "语音关").waitFor();
+    await button(page, "手动拍").click();
+    await button(page, "自动拍").waitFor();
+    await setPose(page, READY_POSE);
+    await button(page, "开始引导").click();
+
+    // Nothing but the guide's own signals: the test sends none.
+    const [first] = await eventually(
+      "the first automatic photo",
+      () => {
+        const captures = capturesOf(backend, session.id);
+        return captures.length > 0 ? captures : undefined;
+      },
+      25_000,
+    );
+    const line = await eventually("the guide's line about the photo of the held pose", () =>
+      frames.ofType("guide_instruction").find((l) => l.action_type === "photo_taken"),
+    );
+    expect(String(line.coach_to_photographer)).toContain("保持");
+    const [, second] = await eventually(
+      "a second automatic photo of the same pose",
+      () => {
+        const captures = capturesOf(backend, session.id);
+        return captures.length > 1 ? captures : undefined;
+      },
+      25_000,
+    );
+    await app.screenshot("journey-auto-capture-held-pose-second-photo");
+    // Asked for only once the pose had been held 4 s more (frame time runs with the page's clock here).
+    expect((second?.received_at_ms ?? 0) - (first?.received_at_ms ?? 0)).toBeGreaterThanOrEqual(3500);
+    expect([first, second].map((c) => [c?.payload.capture_source, c?.uploads])).toEqual([
+      ["auto", 1],
+      ["auto", 1],
+    ]);
+    expect(frames.ofType("capture_signal").every((m) => m.source === "pose_ready")).toBe(true);
+    expect(app.problems).toEqual([]);
+  }, 90_000);
 });
 
 describe("journeys, speaking microphone", () => {
