@@ -35,6 +35,21 @@ describe("start settings", () => {
     expect(settings.lan).toBe(argv.includes("--lan"));
   });
 
+  it("reads the store limits, leaving what is unset or not a positive number to the defaults", () => {
+    const env = {
+      SORVANE_DEV_LOG_KB: "256",
+      SORVANE_DEV_STORE_MB: "0",
+      SORVANE_DEV_MAX_SESSIONS: "12",
+      SORVANE_DEV_SESSION_IDLE_MIN: "five",
+    };
+    expect(settingsFromEnv(env, [], DEFAULTS).server.storeLimits).toEqual({
+      receivedBytes: 256 * 1024,
+      requestBytes: 256 * 1024,
+      maxSessions: 12,
+    });
+    expect(settingsFromEnv({}, [], DEFAULTS).server.storeLimits).toEqual({});
+  });
+
   it("keeps the certificate where it is told to", () => {
     expect(settingsFromEnv({}, [], DEFAULTS).certDir).toBe("/certs");
     expect(settingsFromEnv({ SORVANE_DEV_CERT_DIR: "/elsewhere" }, [], DEFAULTS).certDir).toBe("/elsewhere");

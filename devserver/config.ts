@@ -1,4 +1,5 @@
 import type { TlsMaterial } from "./security/certificate";
+import { type StoreLimits, storeLimitsFromEnv } from "./sessions/storeLimits";
 
 // Settings of the development backend, read from the environment.
 export interface DevServerConfig {
@@ -18,6 +19,8 @@ export interface DevServerConfig {
   devControls?: boolean;
   /** Further origins the served pages may connect to, beyond their own and their `?backendHost=`. */
   connectSources?: readonly string[];
+  /** How much the backend keeps in memory; unset limits keep their defaults. */
+  storeLimits?: Partial<StoreLimits>;
 }
 
 export const DEFAULT_STREAM_DELAY_MS = 60;
@@ -69,6 +72,7 @@ export function settingsFromEnv(
       streamDelayMs: Number.isInteger(delay) && delay >= 0 ? delay : DEFAULT_STREAM_DELAY_MS,
       allowedOrigins: parseOriginList(env.SORVANE_DEV_ALLOWED_ORIGINS),
       devControls: flag(env.SORVANE_DEV_CONTROLS, !lan),
+      storeLimits: storeLimitsFromEnv(env),
     },
   };
 }

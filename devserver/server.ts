@@ -39,8 +39,16 @@ export interface DevServer {
 const WS_MAX_PAYLOAD = 1024 * 1024;
 
 function createBackend(config: DevServerConfig): Backend {
-  const store = new SessionStore();
-  const hub = new RealtimeHub();
+  // The store forgets idle sessions; what the hub and the guide keep of them goes too.
+  const store: SessionStore = new SessionStore({
+    limits: config.storeLimits,
+    isConnected: (sessionId) => hub.openSocketCount(sessionId) > 0,
+    onForget: (session) => {
+      hub.forget(session.id);
+      conversation.forget(session.id);
+    },
+  });
+  const hub = new RealtimeHub({ receivedBytes: store.limits.receivedBytes, budget: store.budget });
   const faults = new FaultRegistry();
   let controls: DevControls | undefined;
   const conversation = new Conversation({

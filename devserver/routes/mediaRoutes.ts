@@ -1,9 +1,13 @@
 import type { FastifyInstance } from "fastify";
 import { type Backend, BODY_LIMITS, logRequest, objectBody, requireSession } from "../backend";
+import { type StoredCapture, storeCapture } from "../sessions/sessionStore";
+import { summarize } from "../sessions/summary";
 import { HttpError } from "./httpErrors";
 import { boundaryOf, parseMultipart } from "./multipart";
 
 const SELECTION_REASONS = ["构图完整，表情自然", "光线柔和，人物清晰", "姿态舒展，背景干净"];
+/** A keyframe's parts are logged up to this many; past it, their count is logged too. */
+const LOGGED_PARTS = 16;
 
 function isJpeg(data: Buffer): boolean {
   return data.length > 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff;
@@ -25,9 +29,8 @@ export function registerMediaRoutes(app: FastifyInstance, backend: Backend): voi
     logRequest(backend, session, request, body);
     const known = session.captures.get(captureId);
     if (known) {
-      // A retry of a photo already stored: same answer, nothing stored twice.
+      // A retry of a photo already stored: same answer, nothing stored twice (the first record stays).
       known.uploads += 1;
-      known.payload = body;
       return {
         ok: true,
         ignored: false,
@@ -38,11 +41,12 @@ export function registerMediaRoutes(app: FastifyInstance, backend: Backend): voi
     }
     const rank = session.captures.size + 1;
     const now = Date.now();
-    const stored = {
+    const stored: StoredCapture = {
       capture_id: captureId,
       received_at_ms: now,
       uploads: 1,
-      payload: body,
+      // What the dev controls read back (source, file refs, times), not whatever else it carried.
+      payload: summarize(body) as Record<string, unknown>,
       selection: {
         selected: true,
         rank,
@@ -56,7 +60,7 @@ export function registerMediaRoutes(app: FastifyInstance, backend: Backend): voi
         saved_at_ms: now,
       },
     };
-    session.captures.set(captureId, stored);
+    storeCapture(session, stored);
     backend.conversation.onPhotoArrived(session);
     return { ok: true, ignored: false, selection: stored.selection, save_result: stored.save_result };
   });
@@ -76,12 +80,13 @@ export function registerMediaRoutes(app: FastifyInstance, backend: Backend): voi
       ?.data.toString("utf8");
     const timestampMs = stampText !== undefined && /^\d+$/.test(stampText.trim()) ? Number(stampText) : null;
     logRequest(backend, session, request, {
-      parts: parts.map((p) => ({
+      parts: parts.slice(0, LOGGED_PARTS).map((p) => ({
         name: p.name,
         file_name: p.fileName,
         content_type: p.contentType,
         size: p.data.length,
       })),
+      ...(parts.length > LOGGED_PARTS ? { parts_total: parts.length } : {}),
       timestamp_ms: timestampMs,
     });
     session.framesReceived += 1;
