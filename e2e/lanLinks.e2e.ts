@@ -107,7 +107,7 @@ describe("a phone's link with a ?backendHost= on a backend serving the network",
     });
   }
 
-  it("is ignored: session, socket, frames, photo and key all stay on the page's own backend", async () => {
+  it("is ignored: session, socket, frames, photo and key stay on the page's own backend, and the start breaks no policy", async () => {
     context = await phoneContext();
     const watched = await watch(context);
     app = await openApp(browser, {
