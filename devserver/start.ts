@@ -53,6 +53,7 @@ export async function runStart(context: StartContext): Promise<DevServer> {
     addresses,
     apiKey,
     keyReplaced: settings.newKey && kept !== null,
+    keyKept: kept !== null,
     servesApp: settings.server.staticDir !== null,
     devControls: settings.server.devControls !== false,
   });

@@ -298,7 +298,8 @@ describe("npm start -- --lan across restarts", () => {
 
     const again = await lanStart();
     expect(again.key).toBe(first.key);
-    expect(again.text).not.toMatch(/new key/i);
+    expect(again.text).not.toMatch(/new key was made/i);
+    expect(again.text).toMatch(/key is kept across restarts; `npm start -- --lan --new-key` makes a new one/);
     const read = await httpsRequest(`${again.server.url}/api/sessions/recovery-candidates`, again.ca, {
       headers: { Cookie: cookie },
     });

@@ -9,6 +9,8 @@ export interface BannerFacts {
   apiKey: string | null;
   /** `--new-key` made a new kept key: every phone's old address and cookie no longer work. */
   keyReplaced?: boolean;
+  /** The key is the one kept beside the certificate. */
+  keyKept?: boolean;
   servesApp: boolean;
   devControls: boolean;
 }
@@ -62,6 +64,8 @@ export async function startBanner(facts: BannerFacts): Promise<string[]> {
   }
   if (facts.keyReplaced) {
     lines.push("", "A new key was made: every phone must scan the new code (or open the new address) again.");
+  } else if (facts.keyKept) {
+    lines.push("", "The key is kept across restarts; `npm start -- --lan --new-key` makes a new one.");
   }
   if (listening.protocol === "https:" && facts.addresses.length > 0) {
     lines.push(

@@ -24,11 +24,11 @@ export function needsKey(path: string): boolean {
 }
 
 /**
- * The path the key rule judges: the route that matched (the router decodes the path, so
+ * The path the access rules judge: the route that matched (the router decodes the path, so
  * "/%61pi/..." reaches "/api/..."), or the decoded path itself when only the web build's catch-all
  * matched or nothing did, so an unknown "/api/..." path answers 401 like a real one and names none.
  */
-export function keyCheckedPath(request: FastifyRequest): string {
+export function accessPath(request: FastifyRequest): string {
   const route = request.routeOptions.url;
   if (route !== undefined && needsKey(route)) return route;
   const raw = request.url.split("?", 1)[0] ?? "";
@@ -78,7 +78,7 @@ export function registerApiKeyCheck(
 ): void {
   if (!apiKey) return;
   app.addHook("onRequest", async (request, reply) => {
-    const path = keyCheckedPath(request);
+    const path = accessPath(request);
     if (!needsKey(path)) return;
     const cookie = cookieNamed(request.headers.cookie, KEY_COOKIE);
     const expected = expectedCookieValue(apiKey, cookie);

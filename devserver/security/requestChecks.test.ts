@@ -110,9 +110,11 @@ describe("state changes come only from the backend's own pages, as JSON", () => 
       403,
     ],
   ])("a dev control refuses %s, and nothing changes", async (_label, headers, status) => {
-    const answer = await post("/dev/reset", headers, "{}");
-    expect(answer.status).toBe(status);
-    expect(answer.headers.get("connection")).toBe("close");
+    for (const path of ["/dev/reset", "/%64ev/reset"]) {
+      const answer = await post(path, headers, "{}");
+      expect(answer.status, path).toBe(status);
+      expect(answer.headers.get("connection")).toBe("close");
+    }
     expect(server.controls.sessions().map((s) => s.id)).toEqual([session]);
   });
 

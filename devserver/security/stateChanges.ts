@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { refuse } from "../routes/httpErrors";
+import { accessPath } from "./auth";
 import { sameOrigin } from "./cors";
 
 const STATE_CHANGING = new Set(["POST", "PUT", "PATCH", "DELETE"]);
@@ -33,12 +34,11 @@ export function registerStateChangeChecks(
   apiCrossOriginAllowed: (origin: string) => boolean,
 ): void {
   app.addHook("onRequest", async (request, reply) => {
-    const path = request.url.split("?", 1)[0] ?? "";
     const upgrade = request.headers.upgrade !== undefined;
     if (!STATE_CHANGING.has(request.method) && !upgrade) return;
     const origin = request.headers.origin;
     if (origin !== undefined && !sameOrigin(request, origin)) {
-      const admitted = !path.startsWith("/dev/") && apiCrossOriginAllowed(origin);
+      const admitted = !accessPath(request).startsWith("/dev/") && apiCrossOriginAllowed(origin);
       if (!admitted)
         return refuse(reply, 403, "origin_not_allowed", "a request from another site was refused");
     }
