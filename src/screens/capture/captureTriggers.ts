@@ -11,7 +11,7 @@ import {
   SIGNAL_CAPTURE_GUARD_MS,
   shouldReportPose,
 } from "./captureRules";
-import { descriptorOf, type PhotoUploads } from "./photoUploads";
+import type { PhotoUploads } from "./photoUploads";
 
 // When a photo is taken: the pose score reported to the session, the automatic-capture gate,
 // signal captures (backend or voice) behind their 1500 ms guard, and the manual shutter.
@@ -137,11 +137,9 @@ export class CaptureTriggers {
     };
   }
 
-  /** The record and its first upload in one step, so the retry rule sees the upload's stamp. */
   private complete(record: LocalCaptureRecord, started: StartedCapture): void {
     const capture: CaptureRecord = { ...record, poseId: started.poseId, poseName: started.poseName };
-    this.ctx.c.director.onCaptureCompleted(capture);
-    this.uploads.scheduleCaptureUpload(started.sessionId, descriptorOf(capture));
+    this.uploads.addPhoto(capture, started.sessionId);
   }
 }
 
