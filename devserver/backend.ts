@@ -65,6 +65,11 @@ export function logRequest(
   });
 }
 
+/** No lone half of a surrogate pair, which no UTF-8 text (a path, a URL) can hold. */
+export function isWellFormedText(text: string): boolean {
+  return !/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/.test(text);
+}
+
 export function optionalText(value: unknown, field: string): string | undefined {
   if (value === undefined || value === null) return undefined;
   if (typeof value !== "string") throw new HttpError(400, "bad_request", `${field} must be a text`);

@@ -35,7 +35,7 @@ describe("dev controls over HTTP", () => {
       { type: "asr_partial", text: "靠近" },
       { type: "asr_final" },
     ]);
-    await api.postRaw(`/dev/sessions/${id}/push`, "{not json", "text/plain");
+    await api.post(`/dev/sessions/${id}/push`, "{not json");
     await api.post(`/dev/sessions/${id}/push`, { type: "asr_final", text: "end" });
     for (const probe of [a, b]) {
       await probe.waitFor((m) => m.text === "end");

@@ -128,13 +128,12 @@ export function registerDevRoutes(app: FastifyInstance, backend: Backend): void 
     return { ok: true };
   });
 
-  // A JSON object or a list of them; a text/plain body is sent exactly as given (bad frames included).
+  // A JSON object or a list of them; a JSON string is sent exactly as it reads (bad frames included).
   app.post("/dev/sessions/:session_id/push", limit, async (request) => {
     const session = requireSession(backend, request);
     const body = request.body;
     let messages: (Record<string, unknown> | string)[];
-    const isText = /^text\/plain\b/i.test(request.headers["content-type"] ?? "");
-    if (isText && typeof body === "string") messages = [body];
+    if (typeof body === "string") messages = [body];
     else if (Array.isArray(body)) messages = body.map((m) => objectBody(m));
     else messages = [objectBody(body)];
     const delivered = messages.map((m) => controls.push(session.id, m));

@@ -86,6 +86,23 @@ export function reloadRuntimeConfigForTests(): void {
   Object.assign(runtimeConfig, initialRecord());
 }
 
+/**
+ * The backend's host when it is not the origin that served the app's page (the public backend, a
+ * stored or named host), so the screen can say which backend it talks to; null when it is the
+ * page's own, or when there is no page (a phone build).
+ */
+export function foreignBackendHost(): string | null {
+  const script = devScriptUrl();
+  if (!script) return null;
+  try {
+    return new URL(script).origin === new URL(runtimeConfig.backendBaseUrl).origin
+      ? null
+      : runtimeConfig.backendHost;
+  } catch {
+    return null;
+  }
+}
+
 export async function canReachBackend(host: string): Promise<boolean> {
   const { backendBaseUrl } = urlsForBackendHost(host);
   const controller = new AbortController();
