@@ -129,7 +129,7 @@ export class WsClient {
       this.startHeartbeat(socket);
       this.flushPending(socket);
     };
-    socket.onmessage = (event: MessageEvent) => {
+    socket.onmessage = (event: { data?: unknown }) => {
       if (socket !== this.socket || typeof event.data !== "string") return;
       if (payloadType(event.data) === "server_pong") {
         this.clearHeartbeatTimeout();
