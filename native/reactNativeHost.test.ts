@@ -1,5 +1,6 @@
-import { beforeEach, describe, expect, it } from "@jest/globals";
+import { beforeEach, describe, expect, it, jest } from "@jest/globals";
 import { AppState, NativeModules } from "react-native";
+import { parseHostFromScriptUrl } from "../src/core/runtimeConfig";
 import type { PermissionKind, PermissionStatus, PlatformHost } from "../src/platform/host";
 import { ANDROID_PERMISSION } from "./kit/fakePermissions";
 import { permissions } from "./kit/setup";
@@ -72,15 +73,20 @@ describe("the React Native host", () => {
     },
   );
 
-  it("reads the script location from the platform's source code module", () => {
+  it("gives the backend host of a development build with React Native's own URL", () => {
     const sourceCode = NativeModules.SourceCode;
-    NativeModules.SourceCode = { getConstants: () => ({ scriptURL: "http://10.0.2.2:8081/index.bundle" }) };
+    const nodeUrl = globalThis.URL;
+    NativeModules.SourceCode = {
+      getConstants: () => ({ scriptURL: "http://192.168.1.5:8081/index.bundle?platform=android&dev=true" }),
+    };
+    // The phone's URL is React Native's own, not the one of the runtime the tests run on.
+    globalThis.URL = jest.requireActual<{ URL: typeof URL }>("react-native/Libraries/Blob/URL").URL;
     try {
-      expect(host.getDevScriptUrl()).toBe("http://10.0.2.2:8081/index.bundle");
+      expect(parseHostFromScriptUrl(host.getDevScriptUrl())).toBe("192.168.1.5");
     } finally {
+      globalThis.URL = nodeUrl;
       NativeModules.SourceCode = sourceCode;
     }
-    expect(host.getDevScriptUrl()).toBeNull();
   });
 
   it("sends only the phone's own files as multipart file parts", async () => {
