@@ -77,7 +77,8 @@ function scriptUrl(): unknown {
 export function reactNativeHost(): PlatformHost {
   const os = platformOSOf(Platform.OS);
   const onAndroid = os === "android";
-  // A view class may be required once per process; later lookups get the same component.
+  // React Native registers a view class once per process (the entry makes the one host), so a
+  // view found once is kept; one the view manager does not know is asked for again next time.
   const views = new Map<string, unknown>();
   let emitter: NativeEventEmitter | null = null;
   return {
