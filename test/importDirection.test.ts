@@ -118,8 +118,8 @@ describe("the camera session screen's folders", () => {
 });
 
 describe("import cycles", () => {
-  it("has none in the app, the browser device or the development backend, type-only ones included", () => {
-    const files = ["src", "web", "devserver"].flatMap((dir) => sourceFiles(join(root, dir)));
+  it("has none in the app, the browser and phone hosts or the development backend, type-only ones included", () => {
+    const files = ["src", "web", "native", "devserver"].flatMap((dir) => sourceFiles(join(root, dir)));
     expect(importCycles(files)).toEqual([]);
   });
 });

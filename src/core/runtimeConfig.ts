@@ -5,6 +5,7 @@ import {
   NON_PUBLIC_BACKEND_PORT,
   PUBLIC_BACKEND_HOST,
 } from "./backendSettings";
+import { discardBody } from "./responseBody";
 import { getUxPref, setUxPref, UX_PREF_KEYS } from "./uxPrefs";
 
 export { PUBLIC_BACKEND_DOMAIN, PUBLIC_BACKEND_HOST } from "./backendSettings";
@@ -110,7 +111,7 @@ export async function canReachBackend(host: string): Promise<boolean> {
   try {
     const response = await fetch(`${backendBaseUrl}/api/livez`, { method: "GET", signal: controller.signal });
     // The probe only asks whether the backend is alive; the body is not needed.
-    response.body?.cancel().catch(() => {});
+    discardBody(response);
     return response.ok;
   } catch {
     return false;

@@ -131,7 +131,7 @@ export class WsClient {
       this.startHeartbeat(socket);
       this.flushPending(socket);
     };
-    socket.onmessage = (event: MessageEvent) => {
+    socket.onmessage = (event: { data?: unknown }) => {
       if (socket !== this.socket || typeof event.data !== "string") return;
       const message = tryDecodeServerMessage(event.data);
       if (!message) return;
