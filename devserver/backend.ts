@@ -6,6 +6,7 @@ import type { Conversation } from "./guide/conversation";
 import { HttpError, sessionNotFound } from "./routes/httpErrors";
 import type { RealtimeHub } from "./sessions/realtimeHub";
 import type { DevSession, SessionStore } from "./sessions/sessionStore";
+import { summarize } from "./sessions/summary";
 
 /** The parts of the running backend that the routes share. */
 export interface Backend {
@@ -46,15 +47,8 @@ export function requireSession(backend: Backend, request: FastifyRequest): DevSe
   const id = sessionParam(request);
   const session = backend.store.get(id);
   if (!session) throw sessionNotFound(id);
+  backend.store.touch(session);
   return session;
-}
-
-// Long texts (base64 audio) are logged by their length only.
-function summarize(value: unknown, depth = 0): unknown {
-  if (typeof value === "string") return value.length > 256 ? `<${value.length} chars>` : value;
-  if (depth > 4 || typeof value !== "object" || value === null) return value;
-  if (Array.isArray(value)) return value.map((v) => summarize(v, depth + 1));
-  return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, summarize(v, depth + 1)]));
 }
 
 export function logRequest(
@@ -69,6 +63,11 @@ export function logRequest(
     at_ms: Date.now(),
     body: summarize(body),
   });
+}
+
+/** No lone half of a surrogate pair, which no UTF-8 text (a path, a URL) can hold. */
+export function isWellFormedText(text: string): boolean {
+  return !/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/.test(text);
 }
 
 export function optionalText(value: unknown, field: string): string | undefined {

@@ -7,13 +7,44 @@ const DEFAULTS = { staticDir: "/build", certDir: "/certs", newApiKey: () => "ran
 
 describe("start settings", () => {
   it.each([
-    ["plain start", [], {}, { tls: false, host: "127.0.0.1", apiKey: null, devControls: true }],
-    ["--lan", ["--lan"], {}, { tls: true, host: "0.0.0.0", apiKey: "random-key", devControls: false }],
+    [
+      "plain start",
+      [],
+      {},
+      {
+        tls: false,
+        host: "127.0.0.1",
+        apiKey: null,
+        devControls: true,
+        storedKey: false,
+        backendHosts: null,
+      },
+    ],
+    [
+      "--lan",
+      ["--lan"],
+      {},
+      { tls: true, host: "0.0.0.0", apiKey: null, storedKey: true, devControls: false, backendHosts: [] },
+    ],
     [
       "--lan with each piece set",
       ["--lan"],
-      { SORVANE_DEV_HOST: "127.0.0.9", SORVANE_DEV_API_KEY: " mine ", SORVANE_DEV_CONTROLS: "1" },
-      { tls: true, host: "127.0.0.9", apiKey: "mine", devControls: true },
+      {
+        SORVANE_DEV_HOST: "127.0.0.9",
+        SORVANE_DEV_API_KEY: " mine ",
+        SORVANE_DEV_CONTROLS: "1",
+        SORVANE_DEV_ALLOWED_BACKENDS: "Studio.local, 10.0.0.7",
+        SORVANE_DEV_ALLOWED_HOSTS: "dev.example,",
+      },
+      {
+        tls: true,
+        host: "127.0.0.9",
+        apiKey: "mine",
+        storedKey: false,
+        devControls: true,
+        backendHosts: ["studio.local", "10.0.0.7"],
+        extraHosts: ["dev.example"],
+      },
     ],
     ["--lan over plain HTTP", ["--lan"], { SORVANE_DEV_TLS: "0" }, { tls: false, devControls: false }],
     [
@@ -30,9 +61,24 @@ describe("start settings", () => {
     ],
   ])("%s", (_label, argv: string[], env, expected) => {
     const settings = settingsFromEnv(env, argv, DEFAULTS);
-    const { tls, server } = settings;
-    expect({ tls, ...server }).toMatchObject(expected);
+    const { tls, storedKey, extraHosts, server } = settings;
+    expect({ tls, storedKey, extraHosts, ...server }).toMatchObject(expected);
     expect(settings.lan).toBe(argv.includes("--lan"));
+  });
+
+  it("reads the store limits, leaving what is unset or not a positive number to the defaults", () => {
+    const env = {
+      SORVANE_DEV_LOG_KB: "256",
+      SORVANE_DEV_STORE_MB: "0",
+      SORVANE_DEV_MAX_SESSIONS: "12",
+      SORVANE_DEV_SESSION_IDLE_MIN: "five",
+    };
+    expect(settingsFromEnv(env, [], DEFAULTS).server.storeLimits).toEqual({
+      receivedBytes: 256 * 1024,
+      requestBytes: 256 * 1024,
+      maxSessions: 12,
+    });
+    expect(settingsFromEnv({}, [], DEFAULTS).server.storeLimits).toEqual({});
   });
 
   it("keeps the certificate where it is told to", () => {

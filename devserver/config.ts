@@ -1,4 +1,6 @@
+import type { ConnectionTimeouts } from "./listener";
 import type { TlsMaterial } from "./security/certificate";
+import { type StoreLimits, storeLimitsFromEnv } from "./sessions/storeLimits";
 
 // Settings of the development backend, read from the environment.
 export interface DevServerConfig {
@@ -18,6 +20,14 @@ export interface DevServerConfig {
   devControls?: boolean;
   /** Further origins the served pages may connect to, beyond their own and their `?backendHost=`. */
   connectSources?: readonly string[];
+  /** How much the backend keeps in memory; unset limits keep their defaults. */
+  storeLimits?: Partial<StoreLimits>;
+  /** Host names answered over plain HTTP beyond loopback and the bound address. */
+  allowedHosts?: readonly string[];
+  /** The hosts a page's `?backendHost=` may name; null or absent: any. */
+  backendHosts?: readonly string[] | null;
+  /** Connection timeouts; each defaults to its value in DEFAULT_TIMEOUTS. */
+  timeouts?: Partial<ConnectionTimeouts>;
 }
 
 export const DEFAULT_STREAM_DELAY_MS = 60;
@@ -28,16 +38,22 @@ export interface StartSettings {
   lan: boolean;
   /** Serve HTTPS and WSS with the local certificate. */
   tls: boolean;
-  /** Where the local certificate is kept. */
+  /** Where the local certificate is kept, and the `--lan` key beside it. */
   certDir: string;
-  /** The server's settings, its certificate aside. */
+  /** `--lan` without SORVANE_DEV_API_KEY: the key kept beside the certificate (made once). */
+  storedKey: boolean;
+  /** `--new-key`: replace the kept key, so phones must scan the new code. */
+  newKey: boolean;
+  /** SORVANE_DEV_ALLOWED_HOSTS: further host names plain HTTP answers to. */
+  extraHosts: string[];
+  /** The server's settings, its certificate aside (and the kept key, which the start reads). */
   server: Omit<DevServerConfig, "tls">;
 }
 
 export interface StartDefaults {
   staticDir: string | null;
   certDir: string;
-  /** A fresh random key, for `--lan` without one set. */
+  /** A fresh random key, for `--lan` the first time or with `--new-key`. */
   newApiKey: () => string;
 }
 
@@ -57,26 +73,35 @@ export function settingsFromEnv(
   const lan = argv.includes("--lan");
   const port = Number.parseInt(env.SORVANE_DEV_PORT ?? "", 10);
   const delay = Number.parseInt(env.SORVANE_DEV_STREAM_DELAY_MS ?? "", 10);
+  const apiKey = env.SORVANE_DEV_API_KEY?.trim() || null;
+  const backends = parseList(env.SORVANE_DEV_ALLOWED_BACKENDS)?.map((host) => host.toLowerCase()) ?? null;
   return {
     lan,
     tls: flag(env.SORVANE_DEV_TLS, lan),
     certDir: env.SORVANE_DEV_CERT_DIR?.trim() || defaults.certDir,
+    storedKey: lan && apiKey === null,
+    newKey: argv.includes("--new-key"),
+    extraHosts: parseList(env.SORVANE_DEV_ALLOWED_HOSTS) ?? [],
     server: {
       host: env.SORVANE_DEV_HOST?.trim() || (lan ? "0.0.0.0" : "127.0.0.1"),
       port: Number.isInteger(port) && port >= 0 && port < 65536 ? port : 8000,
-      apiKey: env.SORVANE_DEV_API_KEY?.trim() || (lan ? defaults.newApiKey() : null),
+      apiKey,
       staticDir: env.SORVANE_DEV_STATIC_DIR?.trim() || defaults.staticDir,
       streamDelayMs: Number.isInteger(delay) && delay >= 0 ? delay : DEFAULT_STREAM_DELAY_MS,
-      allowedOrigins: parseOriginList(env.SORVANE_DEV_ALLOWED_ORIGINS),
+      allowedOrigins: parseList(env.SORVANE_DEV_ALLOWED_ORIGINS),
       devControls: flag(env.SORVANE_DEV_CONTROLS, !lan),
+      storeLimits: storeLimitsFromEnv(env),
+      // On the network a page's `?backendHost=` is honoured only for the hosts listed.
+      backendHosts: lan ? (backends ?? []) : backends,
     },
   };
 }
 
-function parseOriginList(text: string | undefined): string[] | null {
-  const origins = (text ?? "")
+// A comma-separated list; none set (or nothing in it) reads as null.
+function parseList(text: string | undefined): string[] | null {
+  const items = (text ?? "")
     .split(",")
-    .map((origin) => origin.trim())
+    .map((item) => item.trim())
     .filter(Boolean);
-  return origins.length > 0 ? origins : null;
+  return items.length > 0 ? items : null;
 }

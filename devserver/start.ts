@@ -2,6 +2,7 @@ import { type StartDefaults, settingsFromEnv } from "./config";
 import { lanAddresses, type NetworkInterfaces } from "./lan/lanAddresses";
 import { startBanner } from "./lan/startBanner";
 import { localCertificate } from "./security/certificate";
+import { keptApiKey } from "./security/keptApiKey";
 import { type DevServer, startDevServer } from "./server";
 
 export interface StartContext {
@@ -34,18 +35,25 @@ export function namesForCertificate(
 export async function runStart(context: StartContext): Promise<DevServer> {
   const settings = settingsFromEnv(context.env, context.argv, context.defaults);
   const addresses = lanAddresses(context.interfaces);
-  const tls = settings.tls
-    ? await localCertificate(
-        settings.certDir,
-        namesForCertificate(addresses, context.hostName, settings.server.host),
-      )
+  const names = namesForCertificate(addresses, context.hostName, settings.server.host);
+  const tls = settings.tls ? await localCertificate(settings.certDir, names) : null;
+  const kept = settings.storedKey
+    ? keptApiKey(settings.certDir, { renew: settings.newKey, make: context.defaults.newApiKey })
     : null;
-  const server = await startDevServer({ ...settings.server, tls });
+  const apiKey = kept?.key ?? settings.server.apiKey;
+  const server = await startDevServer({
+    ...settings.server,
+    apiKey,
+    tls,
+    allowedHosts: [...names, ...settings.extraHosts],
+  });
   const banner = await startBanner({
     url: server.url,
     lan: settings.lan,
     addresses,
-    apiKey: settings.server.apiKey,
+    apiKey,
+    keyReplaced: settings.newKey && kept !== null,
+    keyKept: kept !== null,
     servesApp: settings.server.staticDir !== null,
     devControls: settings.server.devControls !== false,
   });

@@ -1,6 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { DevServer } from "../devserver/server";
+import type { DevSession } from "../devserver/sessions/sessionStore";
 import { splitBase64, toneWav } from "../devserver/speech/wav";
 import { loopbackHost } from "../test/kit/loopbackHost";
 import { fnv1a } from "../web/device/audio/playbackLog";
@@ -10,6 +11,7 @@ import {
   button,
   DEV_POSE_QUERY,
   eventually,
+  type FrameRecorder,
   intentTexts,
   livePreview,
   pageSession,
@@ -142,6 +144,8 @@ describe("journeys, quiet microphone", () => {
 
     await button(page, "手动快门").click();
     await page.getByText("拍好了").waitFor();
+    // The card shows the preview's picture first; its line comes with the photo itself.
+    await page.getByText("照片已保存，可以继续拍。").waitFor();
     const photoSrc = await page.getByTestId("result-photo").locator("img").first().getAttribute("src");
     await app.screenshot("journey-first-shoot-result");
     await button(page, "继续拍").click();
@@ -160,25 +164,40 @@ describe("journeys, quiet microphone", () => {
     expect(app.problems).toEqual([]);
   });
 
-  it("automatic capture: a pose-ready signal only once the gate holds, one photo, the toast, no card", async () => {
-    app = await openApp(browser, { host: QUIET_HOST, query: DEV_POSE_QUERY });
-    const { page } = app;
+  /**
+   * Automatic mode with the voice off (nothing the guide says holds the gate shut between a ready
+   * line and a signal), the person held in the ready pose, guidance started.
+   */
+  async function startAutomaticShoot(): Promise<{
+    opened: AppPage;
+    page: Page;
+    session: DevSession;
+    frames: FrameRecorder;
+  }> {
+    const opened = await openApp(browser, { host: QUIET_HOST, query: DEV_POSE_QUERY });
+    app = opened;
+    const { page } = opened;
+    const frames = recordServerFrames(page);
     await connected(page);
     const session = await pageSession(backend);
-    // Voice off: nothing the guide says holds the gate shut between the ready line and the signal.
     await button(page, "语音开").click();
     await button(page, "语音关").waitFor();
     await button(page, "手动拍").click();
     await button(page, "自动拍").waitFor();
     await setPose(page, READY_POSE);
     await button(page, "开始引导").click();
+    return { opened, page, session, frames };
+  }
+
+  it("automatic capture: a pose-ready signal only once the gate holds, one photo, the toast, no card", async () => {
+    const { opened, page, session } = await startAutomaticShoot();
 
     await page.getByText("姿势较稳，可以自动拍了").waitFor({ timeout: 20_000 });
     // The guide's own ready signal came before the gate held, and took no photo.
     expect(capturesOf(backend, session.id)).toEqual([]);
     backend.controls.push(session.id, { type: "capture_signal", action: "shoot_now", source: "pose_ready" });
     await page.getByText("已拍下").waitFor();
-    await app.screenshot("journey-auto-capture-toast");
+    await opened.screenshot("journey-auto-capture-toast");
     await expect(page.getByText("拍好了").count()).resolves.toBe(0);
     await eventually("the automatic photo on the backend", () =>
       capturesOf(backend, session.id).length === 1 ? true : undefined,
@@ -205,7 +224,7 @@ describe("journeys, quiet microphone", () => {
     expect(captures.map((c) => c.payload.capture_source)).toEqual(["auto", "auto"]);
     expect(captures.map((c) => c.uploads)).toEqual([1, 1]);
     await expect(page.getByText("拍好了").count()).resolves.toBe(0);
-    expect(app.problems).toEqual([]);
+    expect(opened.problems).toEqual([]);
   });
 
   /**
@@ -262,6 +281,40 @@ describe("journeys, quiet microphone", () => {
   it("automatic capture with the voice on and the person in the portrait camera measured: a photo within 20 s", async () => {
     await automaticPhotoWithVoiceOn("measured");
   });
+
+  it("automatic capture of a held ready pose: the guide asks again once it was held 4 s more, and a second photo follows", async () => {
+    const { opened, session, frames } = await startAutomaticShoot();
+    // Nothing but the guide's own signals: the test sends none.
+    const [first] = await eventually(
+      "the first automatic photo",
+      () => {
+        const captures = capturesOf(backend, session.id);
+        return captures.length > 0 ? captures : undefined;
+      },
+      25_000,
+    );
+    const line = await eventually("the guide's line about the photo of the held pose", () =>
+      frames.ofType("guide_instruction").find((l) => l.action_type === "photo_taken"),
+    );
+    expect(String(line.coach_to_photographer)).toContain("保持");
+    const [, second] = await eventually(
+      "a second automatic photo of the same pose",
+      () => {
+        const captures = capturesOf(backend, session.id);
+        return captures.length > 1 ? captures : undefined;
+      },
+      25_000,
+    );
+    await opened.screenshot("journey-auto-capture-held-pose-second-photo");
+    // Asked for only once the pose had been held 4 s more (frame time runs with the page's clock here).
+    expect((second?.received_at_ms ?? 0) - (first?.received_at_ms ?? 0)).toBeGreaterThanOrEqual(3500);
+    expect([first, second].map((c) => [c?.payload.capture_source, c?.uploads])).toEqual([
+      ["auto", 1],
+      ["auto", 1],
+    ]);
+    expect(frames.ofType("capture_signal").every((m) => m.source === "pose_ready")).toBe(true);
+    expect(opened.problems).toEqual([]);
+  }, 90_000);
 });
 
 describe("journeys, speaking microphone", () => {

@@ -360,7 +360,13 @@ describe("the app over plain http on a phone's browser", () => {
   let microphone: FakeMicrophone;
 
   beforeAll(async () => {
-    backend = await startDevBackend({ host: PLAIN_HOST, port: 8000, staticDir: WEB_DIR });
+    // The phone reaches this machine by a name of its own, which a plain HTTP backend must know.
+    backend = await startDevBackend({
+      host: PLAIN_HOST,
+      port: 8000,
+      staticDir: WEB_DIR,
+      allowedHosts: [PHONE_NAME],
+    });
     microphone = fakeMicrophone("silent");
     browser = await phoneBrowser(PLAIN_HOST, microphone);
   });

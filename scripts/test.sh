@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
-# The whole test suite: type check, lint, unit tests, browser tests. Ends with one
-# "N passed, N failed" line summed over both test runners; exits non-zero when anything failed.
+# The whole test suite: type checks, lint, unit tests, the phone build's tests and bundle, browser
+# tests. Ends with one "N passed, N failed" line summed over every test runner; exits non-zero when
+# anything failed.
 set -u
 cd "$(dirname "$0")/.."
 
@@ -20,10 +21,13 @@ step() {
   fi
 }
 
-step "type check (app)" npx tsc -p tsconfig.json --noEmit
+step "type check (web build)" npx tsc -p tsconfig.json --noEmit
+step "type check (phone build)" npx tsc -p tsconfig.native.json --noEmit
 step "type check (node)" npx tsc -p tsconfig.node.json --noEmit
 step "lint" npx biome check .
 step "unit tests" npx vitest run --reporter=default --reporter=json --outputFile.json="$reports/unit.json"
+step "phone tests" npx jest --ci --json --outputFile="$reports/native.json"
+step "Android bundle" npx tsx scripts/bundleAndroid.ts
 step "web build" env NODE_ENV=production SORVANE_WEB_HARNESS=1 npx vite build --logLevel warn
 step "browser tests" npx vitest run --config vitest.e2e.config.ts --reporter=default --reporter=json --outputFile.json="$reports/e2e.json"
 [ -d test-results/screens ] && echo "── screenshots of the browser tests: $(pwd)/test-results/screens"
@@ -38,7 +42,7 @@ counts=$(node -e '
     failed += r.numFailedTests + (r.success ? 0 : r.numFailedTests === 0 ? 1 : 0);
   }
   console.log(passed, failed);
-' "$reports/unit.json" "$reports/e2e.json")
+' "$reports/unit.json" "$reports/native.json" "$reports/e2e.json")
 read -r passed failed <<<"$counts"
 [ "$failed" -eq 0 ] || status=1
 [ "$passed" -gt 0 ] || status=1

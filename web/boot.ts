@@ -1,8 +1,8 @@
 import { installBrowserDevice } from "./device/installBrowserDevice";
-import { readLaunchOptions } from "./launchOptions";
+import { admittedBackendHosts, readLaunchOptions } from "./launchOptions";
 
 // Runs before the app's modules load: the runtime configuration reads its overrides at load.
-const options = readLaunchOptions(window.location);
+const options = readLaunchOptions(window.location, admittedBackendHosts(document));
 const globals = globalThis as { __SORVANE_BACKEND_HOST__?: string; __SORVANE_API_KEY__?: string };
 if (options.backendHost !== null) globals.__SORVANE_BACKEND_HOST__ = options.backendHost;
 if (options.apiKey !== null) {

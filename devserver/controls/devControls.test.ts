@@ -35,7 +35,7 @@ describe("dev controls over HTTP", () => {
       { type: "asr_partial", text: "靠近" },
       { type: "asr_final" },
     ]);
-    await api.postRaw(`/dev/sessions/${id}/push`, "{not json", "text/plain");
+    await api.post(`/dev/sessions/${id}/push`, "{not json");
     await api.post(`/dev/sessions/${id}/push`, { type: "asr_final", text: "end" });
     for (const probe of [a, b]) {
       await probe.waitFor((m) => m.text === "end");
@@ -226,6 +226,21 @@ describe("dev controls over HTTP", () => {
     await arrived;
     await own.close();
     await hanging;
+  });
+
+  it("keeps scripts bounded: a hundred faults and transcripts at once, small fault bodies, short texts", async () => {
+    for (let i = 0; i < 100; i += 1) await api.post("/dev/faults", { path: `/api/x${i}`, status: 500 });
+    expect(await api.post("/dev/faults", { path: "/api/y", status: 500 })).toMatchObject({
+      status: 409,
+      body: { error: "too_many_faults" },
+    });
+    await api.del("/dev/faults");
+    const bigBody = { path: "/api/y", status: 500, body: { pad: "p".repeat(70 * 1024) } };
+    expect((await api.post("/dev/faults", bigBody)).status).toBe(400);
+    expect((await api.post("/dev/transcripts", { texts: ["长".repeat(2001)] })).status).toBe(400);
+    const hundred = Array.from({ length: 100 }, (_, i) => `第${i}句`);
+    expect((await api.post("/dev/transcripts", { texts: hundred })).status).toBe(200);
+    expect((await api.post("/dev/transcripts", { texts: ["再一句"] })).status).toBe(409);
   });
 
   it("reset forgets sessions, faults, scripts and closes sockets", async () => {

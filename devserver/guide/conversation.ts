@@ -216,6 +216,12 @@ export class Conversation {
       this.options.hub.broadcast(sessionId, { type: "assistant_cancelled", message_id: stream.messageId });
   }
 
+  /** Forgets a session the store forgot. */
+  forget(sessionId: string): void {
+    for (const timer of this.states.get(sessionId)?.stream?.timers ?? []) clearTimeout(timer);
+    this.states.delete(sessionId);
+  }
+
   stop(): void {
     for (const state of this.states.values()) {
       for (const timer of state.stream?.timers ?? []) clearTimeout(timer);

@@ -22,7 +22,7 @@ const READY = { ...TENSE, pose_score: 0.9, expression_score: 0.85 };
 
 /** One session's guide, fed frame events on a frame clock the test sets. */
 function guideRun() {
-  const session: DevSession = new SessionStore().create({ theme: "", mode: "", device: {} });
+  const session = new SessionStore().create({ theme: "", mode: "", device: {} }) as DevSession;
   const state: FrameGuideState = initialFrameGuideState();
   const sent: { at: number; message: Message }[] = [];
   const frame = (at: number, pose: Message = TENSE, timeScale = 1) => {
@@ -119,8 +119,34 @@ describe("the ready signal", () => {
     expect(run.of("capture_signal").map((s) => s.at)).toEqual([0, 2000, 4000, 6000]);
     expect(run.of("capture_signal")[0]?.message).toMatchObject({ action: "shoot_now", source: "pose_ready" });
     guidePhotoArrived(run.state, run.session);
-    for (let at = 7200; at <= 15_000; at += 400) run.frame(at, READY);
-    expect(run.of("capture_signal")).toHaveLength(4);
+    // Held on: asked again 4 s after the first frame that followed the photo, then every 2 s.
+    for (let at = 7200; at <= 14_000; at += 400) run.frame(at, READY);
+    expect(run.of("capture_signal").map((s) => s.at)).toEqual([0, 2000, 4000, 6000, 11_200, 13_200]);
+  });
+
+  it("gives a held pose three photos, each asked for once it was held 4 s more, then waits for a change and says so", () => {
+    const run = guideRun();
+    const photoLines: Message[] = [];
+    let signals = 0;
+    for (let at = 0; at <= 60_000; at += 400) {
+      run.frame(at, READY);
+      // The app shoots at each new signal; its photo reaches the guide before the next frame.
+      if (run.of("capture_signal").length > signals) {
+        signals = run.of("capture_signal").length;
+        photoLines.push(
+          ...guidePhotoArrived(run.state, run.session).filter((m) => m.type === "guide_instruction"),
+        );
+      }
+    }
+    expect(run.of("capture_signal").map((s) => s.at)).toEqual([0, 4400, 8800]);
+    const coach = photoLines.map((line) => String(line.coach_to_photographer));
+    expect(coach).toHaveLength(3);
+    expect(coach.slice(0, 2).every((text) => text.includes("保持"))).toBe(true);
+    expect(coach[2]).toContain("这个姿势已经拍了三张");
+    // A change of pose, and a new ready pose has its own photos.
+    run.frame(60_400, TENSE);
+    run.frame(62_000, READY);
+    expect(run.of("capture_signal").map((s) => s.at)).toEqual([0, 4400, 8800, 62_000]);
   });
 
   it("starts again once the pose changed and is ready anew", () => {

@@ -3,6 +3,7 @@ import { ttsStreamMessages } from "../speech/speech";
 import {
   adviseFromPose,
   guideLine,
+  heldPosePhotoLine,
   type PoseReading,
   photoLine,
   readPoseSummary,
@@ -28,8 +29,10 @@ export interface FrameGuideState {
   remindersSinceChange: number;
   /** Frame time of the last ready signal; null when none is pending. */
   readySignalAtMs: number | null;
-  /** A photo arrived while the pose was ready: no more signals until the pose changes. */
-  shotWhileReady: boolean;
+  /** Photos that arrived while the pose stayed ready; at the limit, no more signals until it changes. */
+  photosOfHeldPose: number;
+  /** Frame time from which the held pose counts again after a photo; null until a frame sets it. */
+  heldSinceMs: number | null;
   variants: Partial<Record<AdviceKind, number>>;
   guideCount: number;
   readySignalCount: number;
@@ -46,7 +49,8 @@ export function initialFrameGuideState(): FrameGuideState {
     lastVariant: 0,
     remindersSinceChange: 0,
     readySignalAtMs: null,
-    shotWhileReady: false,
+    photosOfHeldPose: 0,
+    heldSinceMs: null,
     variants: {},
     guideCount: 0,
     readySignalCount: 0,
@@ -63,6 +67,10 @@ export const REMINDER_BACKOFF_MS: readonly number[] = [6000, 12000, 24000, 30000
 export const GUIDE_CHANGE_GAP_MS = 1500;
 /** A pose that stays ready asks for a photo again this often, until one arrives. */
 export const READY_SIGNAL_REPEAT_MS = 2000;
+/** After a photo of a pose that stays ready, it asks again once the pose has been held this long more. */
+export const READY_AGAIN_AFTER_MS = 4000;
+/** Photos one held pose asks for; then the guide waits for the pose to change. */
+export const PHOTOS_PER_HELD_POSE = 3;
 
 export function reminderWaitMs(remindersSoFar: number): number {
   const last = REMINDER_BACKOFF_MS.length - 1;
@@ -92,7 +100,8 @@ function frameTimeOf(body: Message, clock: FrameClock): number {
  * Turns one frame event into the realtime messages it causes: a "scene_update" when the scene
  * changed; an "overlay" and a "guide_instruction" when the scene changed, the advice changed
  * (after a short gap) or a reminder of the same advice is due (ever less often, in the same
- * words); and a "capture_signal" while the pose is ready, repeated until a photo arrives.
+ * words); and a "capture_signal" while the pose is ready, repeated until a photo arrives, and
+ * again after each photo once the pose has been held a while more, up to a few photos a pose.
  * New advice is spoken: streamed speech follows it.
  */
 export function guideFrameEvent(
@@ -198,10 +207,16 @@ function readySignal(
 ): Message[] {
   if (kind !== "ready") {
     state.readySignalAtMs = null;
-    state.shotWhileReady = false;
+    state.photosOfHeldPose = 0;
+    state.heldSinceMs = null;
     return [];
   }
-  if (state.shotWhileReady) return [];
+  if (state.photosOfHeldPose >= PHOTOS_PER_HELD_POSE) return [];
+  if (state.photosOfHeldPose > 0) {
+    // The hold after a photo counts from the first frame that follows it (or a clock gone back).
+    if (state.heldSinceMs === null || frameTime < state.heldSinceMs) state.heldSinceMs = frameTime;
+    if (frameTime - state.heldSinceMs < READY_AGAIN_AFTER_MS) return [];
+  }
   const last = state.readySignalAtMs;
   if (last !== null && frameTime >= last && frameTime - last < READY_SIGNAL_REPEAT_MS) return [];
   state.readySignalAtMs = frameTime;
@@ -217,15 +232,20 @@ function readySignal(
 }
 
 /**
- * A photo arrived: the guide says one line about it, stops asking for a photo until the pose
- * changes, and counts its reminders afresh from the next frame.
+ * A photo arrived: the guide says one line about it and counts its reminders afresh from the
+ * next frame. A photo of a ready pose is one of the few that pose gets: the line says whether
+ * another follows once the pose has been held a while, or that the guide waits for a change.
  */
 export function guidePhotoArrived(state: FrameGuideState, session: DevSession): Message[] {
-  if (state.currentAdvice === "ready") state.shotWhileReady = true;
+  const ofReadyPose = state.currentAdvice === "ready";
+  if (ofReadyPose) state.photosOfHeldPose += 1;
+  state.heldSinceMs = null;
   state.readySignalAtMs = null;
   state.remindersSinceChange = 0;
   state.lastGuideAtMs = null;
-  const line = photoLine(state.photoCount);
+  const line = ofReadyPose
+    ? heldPosePhotoLine(state.photoCount, state.photosOfHeldPose >= PHOTOS_PER_HELD_POSE)
+    : photoLine(state.photoCount);
   state.photoCount += 1;
   state.guideCount += 1;
   const requestId = `guide_${session.id}_${state.guideCount}`;

@@ -1,4 +1,11 @@
-import { ADVICE_TEXTS, type AdviceKind, PHOTO_TEXTS, SCENE_FRAMING, SCENE_PORTRAIT } from "./guideTexts";
+import {
+  ADVICE_TEXTS,
+  type AdviceKind,
+  HELD_POSE_PHOTO_TEXTS,
+  PHOTO_TEXTS,
+  SCENE_FRAMING,
+  SCENE_PORTRAIT,
+} from "./guideTexts";
 
 /** The pose summary of a frame event, read leniently: a field that is not a number is absent. */
 export interface PoseReading {
@@ -86,11 +93,22 @@ export function guideLine(kind: AdviceKind, turn: number): GuideLine {
   };
 }
 
+type PhotoTexts = { coach: readonly string[]; subject: readonly string[] };
+
+function turnOf(texts: PhotoTexts, turn: number): { coach: string; subject: string } {
+  const index = turn % texts.coach.length;
+  return { coach: texts.coach[index] ?? texts.coach[0] ?? "", subject: texts.subject[index] ?? "" };
+}
+
 /** The `turn`-th line about a photo that just arrived. */
 export function photoLine(turn: number): { coach: string; subject: string } {
-  const index = turn % PHOTO_TEXTS.coach.length;
-  return {
-    coach: PHOTO_TEXTS.coach[index] ?? PHOTO_TEXTS.coach[0],
-    subject: PHOTO_TEXTS.subject[index] ?? "",
-  };
+  return turnOf(PHOTO_TEXTS, turn);
+}
+
+/**
+ * The `turn`-th line about a photo of a pose that stays ready: another follows if the pose is
+ * held, or (`last`) that pose has had its photos and the guide waits for a change.
+ */
+export function heldPosePhotoLine(turn: number, last: boolean): { coach: string; subject: string } {
+  return turnOf(last ? HELD_POSE_PHOTO_TEXTS.last : HELD_POSE_PHOTO_TEXTS.again, turn);
 }

@@ -86,3 +86,18 @@ export const PHOTO_TEXTS = {
   coach: ["好，拍了，这张很自然。换个姿势再来一张吧。", "好，拍了，表情很到位，可以试试别的角度。"],
   subject: ["很好看，放松一下。", "拍得不错，换个动作试试。"],
 } as const satisfies Pick<AdviceTexts, "coach" | "subject">;
+
+/**
+ * What the guide says about a photo of a pose that stays ready: `again` while the pose may give
+ * another (someone blinks), `last` once it has had its photos and the guide waits for a change.
+ */
+export const HELD_POSE_PHOTO_TEXTS = {
+  again: {
+    coach: ["好，拍了。保持这个姿势别动，稍等几秒再补拍一张。", "好，拍了。姿势很稳，保持住，马上再拍一张。"],
+    subject: ["很好，保持住。", "别动，再来一张。"],
+  },
+  last: {
+    coach: ["这个姿势已经拍了三张，换个姿势或表情后再继续自动拍。"],
+    subject: ["可以换个动作了。"],
+  },
+} as const satisfies Record<"again" | "last", Pick<AdviceTexts, "coach" | "subject">>;

@@ -7,8 +7,10 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { decodeTerminalQr } from "../../test/kit/terminalQr";
 import { httpsRequest } from "../../test/kit/tls";
 import { openWsProbe } from "../../test/kit/wsProbe";
+import { BACKEND_HOSTS_META } from "../../web/backendHostsMeta";
 import { newApiKey } from "../security/auth";
 import { CERT_FILE, KEY_FILE, namesInCertificate } from "../security/certificate";
+import { API_KEY_FILE } from "../security/keptApiKey";
 import { KEY_COOKIE } from "../security/keyCookie";
 import type { DevServer } from "../server";
 import { runStart } from "../start";
@@ -237,6 +239,124 @@ describe("npm start with the pieces set alone", () => {
     } finally {
       await server.close();
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("npm start -- --lan across restarts", () => {
+  let dir: string;
+  const running: DevServer[] = [];
+
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), "lan-restart-"));
+    writeFileSync(join(dir, "index.html"), "<!doctype html><html><head><title>app</title></head></html>");
+  });
+  afterAll(async () => {
+    for (const server of running) await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** A `--lan` start on loopback in the same folders; the key as the printed code gives it. */
+  async function lanStart(argv: string[] = [], env: NodeJS.ProcessEnv = {}) {
+    const printed: string[] = [];
+    const server = await runStart({
+      argv: ["--lan", ...argv],
+      env: {
+        SORVANE_DEV_HOST: "127.0.0.1",
+        SORVANE_DEV_PORT: "0",
+        SORVANE_DEV_CERT_DIR: join(dir, "certs"),
+        SORVANE_DEV_STATIC_DIR: dir,
+        ...env,
+      },
+      interfaces: INTERFACES,
+      hostName: "studio",
+      defaults: { staticDir: null, certDir: "/nowhere", newApiKey },
+      print: (text) => printed.push(text),
+    });
+    running.push(server);
+    const code = printed.find((text) => text.includes("\x1b")) ?? "";
+    const key = decodeURIComponent(
+      new URL(decodeTerminalQr(code) ?? "about:blank").hash.replace("#apiKey=", ""),
+    );
+    const ca = readFileSync(join(dir, "certs", CERT_FILE), "utf8");
+    return { server, key, ca, text: printed.filter((t) => !t.includes("\x1b")).join("\n") };
+  }
+
+  async function cookieFrom(url: string, ca: string, key: string): Promise<string> {
+    const granted = await httpsRequest(`${url}/api/sessions`, ca, {
+      method: "POST",
+      headers: { "X-API-Key": key },
+    });
+    return String(granted.headers["set-cookie"]).split(";")[0] ?? "";
+  }
+
+  it("keeps its key beside the certificate, owner-only, so a restart prints the same key and old cookies pass", async () => {
+    const first = await lanStart();
+    const cookie = await cookieFrom(first.server.url, first.ca, first.key);
+    await first.server.close();
+    expect(statSync(join(dir, "certs", API_KEY_FILE)).mode & 0o777).toBe(0o600);
+
+    const again = await lanStart();
+    expect(again.key).toBe(first.key);
+    expect(again.text).not.toMatch(/new key was made/i);
+    expect(again.text).toMatch(/key is kept across restarts; `npm start -- --lan --new-key` makes a new one/);
+    const read = await httpsRequest(`${again.server.url}/api/sessions/recovery-candidates`, again.ca, {
+      headers: { Cookie: cookie },
+    });
+    expect(read.status).toBe(200);
+    await again.server.close();
+
+    const renewed = await lanStart(["--new-key"]);
+    expect(renewed.key).not.toBe(first.key);
+    expect(renewed.key).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(renewed.text).toMatch(/new key was made: every phone must scan the new code/);
+    const refused = await httpsRequest(`${renewed.server.url}/api/sessions/recovery-candidates`, renewed.ca, {
+      headers: { Cookie: cookie },
+    });
+    expect(refused.status).toBe(401);
+    await renewed.server.close();
+
+    // The key set by hand wins, and leaves the kept one as it is.
+    const byHand = await lanStart([], { SORVANE_DEV_API_KEY: "sk-by-hand-0123456789" });
+    expect(byHand.key).toBe("sk-by-hand-0123456789");
+    await byHand.server.close();
+    expect((await lanStart()).key).toBe(renewed.key);
+  });
+
+  it("answers plain HTTP on its port with a 308 to the same path over HTTPS, and nothing else", async () => {
+    const { server } = await lanStart();
+    const plain = server.url.replace("https:", "http:");
+    const cases: [string, string][] = [
+      ["GET", "/"],
+      ["GET", "/album?x=1&y=%20"],
+      ["POST", "/api/sessions"],
+    ];
+    for (const [method, path] of cases) {
+      const answer = await fetch(`${plain}${path}`, { method, redirect: "manual" });
+      expect(answer.status, path).toBe(308);
+      expect(answer.headers.get("location")).toBe(`${server.url}${path}`);
+      expect(answer.headers.get("x-content-type-options")).toBe("nosniff");
+      expect(await answer.text()).toBe("");
+    }
+    expect(server.controls.sessions()).toEqual([]);
+  });
+
+  it("honours a page's ?backendHost= only for the hosts the operator lists", async () => {
+    const other = "127.0.0.2";
+    const closed = await lanStart();
+    const allowed = await lanStart([], { SORVANE_DEV_ALLOWED_BACKENDS: "Studio.local" });
+    for (const [{ server, ca }, host, honoured] of [
+      [closed, other, false],
+      [closed, "studio.local", false],
+      [allowed, "studio.local", true],
+      [allowed, other, false],
+    ] as const) {
+      const page = await httpsRequest(`${server.url}/?backendHost=${host}`, ca);
+      expect(page.status).toBe(200);
+      const policy = String(page.headers["content-security-policy"]);
+      expect(policy.includes(`https://${host}:8000`), `${host} in the policy`).toBe(honoured);
+      const listed = server === allowed.server ? "studio.local" : "";
+      expect(page.text).toContain(`<head><meta name="${BACKEND_HOSTS_META}" content="${listed}" />`);
     }
   });
 });

@@ -7,6 +7,10 @@ export interface BannerFacts {
   /** This machine's LAN IPv4 addresses, for the phone's address. */
   addresses: readonly string[];
   apiKey: string | null;
+  /** `--new-key` made a new kept key: every phone's old address and cookie no longer work. */
+  keyReplaced?: boolean;
+  /** The key is the one kept beside the certificate. */
+  keyKept?: boolean;
   servesApp: boolean;
   devControls: boolean;
 }
@@ -57,6 +61,11 @@ export async function startBanner(facts: BannerFacts): Promise<string[]> {
   for (const address of facts.addresses) {
     const url = phoneUrl(listening.protocol, address, listening.port, facts.apiKey);
     lines.push("", `On a phone on the same network, open or scan: ${url}`, await terminalQrCode(url));
+  }
+  if (facts.keyReplaced) {
+    lines.push("", "A new key was made: every phone must scan the new code (or open the new address) again.");
+  } else if (facts.keyKept) {
+    lines.push("", "The key is kept across restarts; `npm start -- --lan --new-key` makes a new one.");
   }
   if (listening.protocol === "https:" && facts.addresses.length > 0) {
     lines.push(

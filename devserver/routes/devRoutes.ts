@@ -1,12 +1,17 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { type Backend, BODY_LIMITS, objectBody, optionalText, requireSession } from "../backend";
 import type { FaultSpec } from "../controls/faults";
-import type { ReceivedEntry } from "../sessions/realtimeHub";
+import type { ReceivedCheck } from "../sessions/realtimeHub";
 import type { DevSession } from "../sessions/sessionStore";
 import { HttpError } from "./httpErrors";
 
 const MAX_WAIT_MS = 30000;
 const MAX_FRAME_TIME_SCALE = 1000;
+// Scripts are kept until used: bounded, so the controls cannot grow the backend either.
+const MAX_FAULTS = 100;
+const MAX_FAULT_BODY_BYTES = 64 * 1024;
+const MAX_TRANSCRIPTS = 100;
+const MAX_TRANSCRIPT_LENGTH = 2000;
 
 // Codes a server may close with: the standard ones a peer can receive, and the application range.
 function isSendableCloseCode(code: number): boolean {
@@ -42,6 +47,13 @@ function sessionSummary(backend: Backend, session: DevSession): Record<string, u
     open_sockets: backend.hub.openSocketCount(session.id),
     sockets: backend.hub.socketsOf(session.id),
     received: backend.hub.receivedBy(session.id).length,
+    // What each log dropped, oldest first, to stay within its bounds.
+    dropped: {
+      received: backend.hub.receivedDropped(session.id),
+      requests: session.logs.requests.dropped,
+      intents: session.logs.intents.dropped,
+      captures: session.logs.captures.dropped,
+    },
     captures: [...session.captures.values()].map((c) => ({ capture_id: c.capture_id, uploads: c.uploads })),
     frames_received: session.framesReceived,
     frame_events_received: session.frameEventsReceived,
@@ -68,6 +80,8 @@ function readFault(body: Record<string, unknown>): FaultSpec {
     throw new HttpError(400, "bad_request", "times must be a positive whole number");
   if (status === undefined && delayMs === undefined)
     throw new HttpError(400, "bad_request", "a fault needs a status, a delay_ms or both");
+  if (body.body !== undefined && Buffer.byteLength(JSON.stringify(body.body)) > MAX_FAULT_BODY_BYTES)
+    throw new HttpError(400, "bad_request", `a fault's body must be at most ${MAX_FAULT_BODY_BYTES} bytes`);
   return { path, method: optionalText(body.method, "method"), status, body: body.body, delayMs, times };
 }
 
@@ -86,10 +100,10 @@ export function registerDevRoutes(app: FastifyInstance, backend: Backend): void 
     ...sessionSummary(backend, requireSession(backend, request)),
   }));
 
-  app.get("/dev/sessions/:session_id/requests", async (request) => ({
-    ok: true,
-    requests: requireSession(backend, request).requests,
-  }));
+  app.get("/dev/sessions/:session_id/requests", async (request) => {
+    const session = requireSession(backend, request);
+    return { ok: true, requests: session.requests, dropped: session.logs.requests.dropped };
+  });
 
   // ?type=X waits for a message of that type, ?wait_for=N for N messages; both up to ?timeout_ms.
   app.get("/dev/sessions/:session_id/received", async (request) => {
@@ -98,10 +112,15 @@ export function registerDevRoutes(app: FastifyInstance, backend: Backend): void 
     const timeoutMs = wholeNumber(q.timeout_ms, 5000, MAX_WAIT_MS);
     const count = wholeNumber(q.wait_for, 0, Number.MAX_SAFE_INTEGER);
     const type = q.type;
-    const ready = (list: ReceivedEntry[]) =>
+    const ready: ReceivedCheck = (list) =>
       list.length >= count && (type === undefined || list.some((e) => e.message?.type === type));
     const messages = await backend.hub.waitForReceived(session.id, ready, timeoutMs);
-    return { ok: true, complete: ready(messages), messages };
+    return {
+      ok: true,
+      complete: ready(messages),
+      messages,
+      dropped: backend.hub.receivedDropped(session.id),
+    };
   });
 
   app.delete("/dev/sessions/:session_id/received", async (request) => {
@@ -109,13 +128,12 @@ export function registerDevRoutes(app: FastifyInstance, backend: Backend): void 
     return { ok: true };
   });
 
-  // A JSON object or a list of them; a text/plain body is sent exactly as given (bad frames included).
+  // A JSON object or a list of them; a JSON string is sent exactly as it reads (bad frames included).
   app.post("/dev/sessions/:session_id/push", limit, async (request) => {
     const session = requireSession(backend, request);
     const body = request.body;
     let messages: (Record<string, unknown> | string)[];
-    const isText = /^text\/plain\b/i.test(request.headers["content-type"] ?? "");
-    if (isText && typeof body === "string") messages = [body];
+    if (typeof body === "string") messages = [body];
     else if (Array.isArray(body)) messages = body.map((m) => objectBody(m));
     else messages = [objectBody(body)];
     const delivered = messages.map((m) => controls.push(session.id, m));
@@ -161,8 +179,10 @@ export function registerDevRoutes(app: FastifyInstance, backend: Backend): void 
   app.get("/dev/faults", async () => ({ ok: true, faults: controls.faultList() }));
 
   app.post("/dev/faults", limit, async (request) => {
-    const id = controls.addFault(readFault(objectBody(request.body)));
-    return { ok: true, id };
+    const fault = readFault(objectBody(request.body));
+    if (controls.faultList().length >= MAX_FAULTS)
+      throw new HttpError(409, "too_many_faults", `at most ${MAX_FAULTS} faults at once; clear some first`);
+    return { ok: true, id: controls.addFault(fault) };
   });
 
   app.delete("/dev/faults", async () => {
@@ -175,8 +195,17 @@ export function registerDevRoutes(app: FastifyInstance, backend: Backend): void 
   app.post("/dev/transcripts", limit, async (request) => {
     const body = objectBody(request.body);
     const texts = body.texts;
-    if (!Array.isArray(texts) || !texts.every((t) => typeof t === "string" && t.trim()))
-      throw new HttpError(400, "bad_request", "texts must be a list of non-empty texts");
+    if (
+      !Array.isArray(texts) ||
+      !texts.every((t) => typeof t === "string" && t.trim() && t.length <= MAX_TRANSCRIPT_LENGTH)
+    )
+      throw new HttpError(
+        400,
+        "bad_request",
+        `texts must be a list of non-empty texts of at most ${MAX_TRANSCRIPT_LENGTH} characters`,
+      );
+    if (controls.pendingTranscripts().length + texts.length > MAX_TRANSCRIPTS)
+      throw new HttpError(409, "too_many_transcripts", `at most ${MAX_TRANSCRIPTS} texts wait at once`);
     controls.scriptTranscripts(texts as string[]);
     return { ok: true, texts: controls.pendingTranscripts() };
   });

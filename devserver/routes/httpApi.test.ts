@@ -210,6 +210,22 @@ describe("development backend HTTP API", () => {
     expect(dev.body.captures).toEqual([{ capture_id: "cap-1", uploads: 2 }]);
   });
 
+  it.each(["cap\\ud800", "\\udc00cap", "a\\udc00\\ud800b"])(
+    "refuses a capture id with half a surrogate pair (%s) and keeps nothing of it",
+    async (escaped) => {
+      const id = await api.createSession();
+      const path = `/api/sessions/${id}/captures`;
+      const answer = await api.postRaw(path, `{"capture_id":"${escaped}"}`, "application/json");
+      expect(answer).toMatchObject({ status: 400, body: { ok: false, error: "bad_request" } });
+      expect(
+        (await api.get(`/dev/sessions/${id}/requests`)).body.requests.map((r: { route: string }) => r.route),
+      ).toEqual(["/api/sessions"]);
+      expect((await api.get(`/dev/sessions/${id}`)).body.captures).toEqual([]);
+      // A whole pair is a text like any other.
+      expect((await api.post(path, { capture_id: "cap-😀" })).status).toBe(200);
+    },
+  );
+
   it("synthesises a short valid WAV as base64", async () => {
     const answer = await api.post("/api/providers/speech/tts/synthesize", {
       text: "靠近一点",

@@ -15,10 +15,20 @@ export function sendError(reply: FastifyReply, status: number, code: string, mes
   return reply.code(status).type("application/json").send({ ok: false, error: code, message });
 }
 
+/**
+ * A request turned away before its body was read: the connection is closed with the answer, so
+ * a client cannot keep it open by trickling the rest.
+ */
+export function refuse(reply: FastifyReply, status: number, code: string, message: string): FastifyReply {
+  return sendError(reply.header("connection", "close"), status, code, message);
+}
+
 const CODES_BY_STATUS: Record<number, string> = {
   400: "bad_request",
   401: "unauthorized",
+  403: "forbidden",
   404: "not_found",
+  408: "request_timeout",
   413: "payload_too_large",
   415: "unsupported_media_type",
 };
@@ -38,6 +48,8 @@ export function registerErrorHandlers(app: FastifyInstance): void {
         ? error.statusCode
         : 500;
     const message = status >= 500 ? "internal error" : error.message;
+    // A body over its limit or of a type no route reads is refused before the rest arrives.
+    if (status === 413 || status === 415) return refuse(reply, status, codeFor(error, status), message);
     return sendError(reply, status, codeFor(error, status), message);
   });
   app.setNotFoundHandler((request, reply) =>

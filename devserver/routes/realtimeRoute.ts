@@ -35,6 +35,7 @@ export function registerRealtimeRoute(app: FastifyInstance, backend: Backend): v
       }
       const entry = backend.hub.attach(session.id, socket);
       socket.on("message", (data, isBinary) => {
+        backend.store.touch(session);
         if (isBinary) return;
         try {
           const received = backend.hub.record(entry, data.toString());
@@ -43,7 +44,10 @@ export function registerRealtimeRoute(app: FastifyInstance, backend: Backend): v
           // A message the guide cannot handle is recorded and otherwise ignored.
         }
       });
-      socket.on("close", (code, reason) => backend.hub.detach(entry, code, reason.toString()));
+      socket.on("close", (code, reason) => {
+        backend.store.touch(session);
+        backend.hub.detach(entry, code, reason.toString());
+      });
       socket.on("error", () => undefined);
     },
   );

@@ -21,6 +21,8 @@ export function registerSessionRoutes(app: FastifyInstance, backend: Backend): v
       mode: optionalText(body.mode, "mode")?.trim() || "guided",
       device: (device as Record<string, unknown> | undefined) ?? {},
     });
+    if (!session)
+      throw new HttpError(503, "too_many_sessions", "every session this backend keeps is connected");
     logRequest(backend, session, request, body);
     return sessionRecord(session);
   });

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { devApi } from "../../test/kit/devApi";
 import { startDevBackend } from "../../test/kit/devBackend";
 import { openWsProbe } from "../../test/kit/wsProbe";
@@ -90,6 +90,46 @@ describe("development backend with an API key", () => {
 
   it("checks the key before anything else, so an unknown session still answers 401", async () => {
     expect((await devApi(server.url).get("/api/sessions/nope")).status).toBe(401);
+  });
+
+  it.each([
+    ["GET", "/api/nothing-here"],
+    ["POST", "/api/sessions/x/unknown"],
+    ["GET", "/api/%6Eothing"],
+    ["GET", "/ws/elsewhere"],
+    ["GET", "/api/livez/x"],
+  ])("answers %s %s, a path no route has, 401 like a real route, naming none", async (method, path) => {
+    const answer = await fetch(`${server.url}${path}`, { method });
+    expect(answer.status).toBe(401);
+    expect(await answer.json()).toMatchObject({ error: "unauthorized" });
+  });
+
+  it("takes the cookie for its Max-Age only, on the server's own clock", async () => {
+    const granted = await fetch(`${server.url}/api/sessions`, {
+      method: "POST",
+      headers: { "X-API-Key": KEY },
+    });
+    const setCookie = granted.headers.get("set-cookie") ?? "";
+    const maxAge = Number(/Max-Age=(\d+)/.exec(setCookie)?.[1]);
+    const cookie = setCookie.split(";")[0] ?? "";
+    const read = async () =>
+      (await fetch(`${server.url}/api/sessions/recovery-candidates`, { headers: { Cookie: cookie } })).status;
+    vi.useFakeTimers({ toFake: ["Date"], now: Date.now() });
+    try {
+      vi.setSystemTime(Date.now() + (maxAge - 60) * 1000);
+      expect(await read()).toBe(200);
+      vi.setSystemTime(Date.now() + 120 * 1000);
+      expect(await read()).toBe(401);
+      // A cookie dated ahead of the server's clock was not issued by it.
+      vi.setSystemTime(Date.now() - (maxAge + 3600) * 1000);
+      expect(await read()).toBe(401);
+    } finally {
+      vi.useRealTimers();
+    }
+    const forged = cookie.replace(/=(\d+)\./, (_m, at: string) => `=${Number(at) + 1}.`);
+    expect(
+      (await fetch(`${server.url}/api/sessions/recovery-candidates`, { headers: { Cookie: forged } })).status,
+    ).toBe(401);
   });
 
   it.each(["/%61pi/sessions/recovery-candidates", "/api/%73essions/recovery-candidates", "/%64ev/sessions"])(

@@ -1,7 +1,8 @@
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { sendError } from "../routes/httpErrors";
-import { cookieNamed, KEY_COOKIE, keyCookieHeader, keyCookieValue } from "./keyCookie";
+import { refuse } from "../routes/httpErrors";
+import { sameOrigin } from "./cors";
+import { cookieNamed, expectedCookieValue, KEY_COOKIE, keyCookieHeader } from "./keyCookie";
 
 /** A key nobody can guess: 256 random bits, URL-safe, so it travels in an address fragment as is. */
 export function newApiKey(): string {
@@ -20,6 +21,22 @@ export function keyMatches(expected: string, presented: unknown): boolean {
 export function needsKey(path: string): boolean {
   if (path === "/api/livez") return false;
   return path.startsWith("/api/") || path.startsWith("/ws/") || path.startsWith("/dev/");
+}
+
+/**
+ * The path the access rules judge: the route that matched (the router decodes the path, so
+ * "/%61pi/..." reaches "/api/..."), or the decoded path itself when only the web build's catch-all
+ * matched or nothing did, so an unknown "/api/..." path answers 401 like a real one and names none.
+ */
+export function accessPath(request: FastifyRequest): string {
+  const route = request.routeOptions.url;
+  if (route !== undefined && needsKey(route)) return route;
+  const raw = request.url.split("?", 1)[0] ?? "";
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return raw;
+  }
 }
 
 function presentedKey(request: FastifyRequest, path: string): unknown {
@@ -46,7 +63,7 @@ export function cookieOriginAllowed(
 ): boolean {
   const origin = request.headers.origin;
   if (origin === undefined) return true;
-  return origin === `${request.protocol}://${request.headers.host ?? ""}` || crossOriginAllowed(origin);
+  return sameOrigin(request, origin) || crossOriginAllowed(origin);
 }
 
 /**
@@ -60,17 +77,17 @@ export function registerApiKeyCheck(
   crossOriginAllowed: (origin: string) => boolean = () => false,
 ): void {
   if (!apiKey) return;
-  const cookieValue = keyCookieValue(apiKey);
   app.addHook("onRequest", async (request, reply) => {
-    // Judge by the route that matched: the router decodes the path, so "/%61pi/..." reaches "/api/...".
-    const route = request.routeOptions.url ?? request.url.split("?", 1)[0] ?? "";
-    if (!needsKey(route)) return;
-    const hasCookie = keyMatches(cookieValue, cookieNamed(request.headers.cookie, KEY_COOKIE));
-    if (keyMatches(apiKey, presentedKey(request, route))) {
+    const path = accessPath(request);
+    if (!needsKey(path)) return;
+    const cookie = cookieNamed(request.headers.cookie, KEY_COOKIE);
+    const expected = expectedCookieValue(apiKey, cookie);
+    const hasCookie = expected !== null && keyMatches(expected, cookie);
+    if (keyMatches(apiKey, presentedKey(request, path))) {
       if (!hasCookie) reply.header("set-cookie", keyCookieHeader(apiKey));
       return;
     }
     if (hasCookie && cookieOriginAllowed(request, crossOriginAllowed)) return;
-    return sendError(reply, 401, "unauthorized", "a valid API key is required");
+    return refuse(reply, 401, "unauthorized", "a valid API key is required");
   });
 }

@@ -71,7 +71,7 @@ function stillFits(stored: TlsMaterial, names: readonly string[], now: Date): bo
 
 // Written beside the target and renamed over it, so a crash never leaves half a key; the key
 // file is created owner-only rather than narrowed after the fact.
-function writePrivately(path: string, text: string): void {
+export function writePrivately(path: string, text: string): void {
   const temporary = `${path}.${randomBytes(6).toString("hex")}.tmp`;
   try {
     writeFileSync(temporary, text, { mode: 0o600, flag: "wx" });
@@ -79,6 +79,12 @@ function writePrivately(path: string, text: string): void {
   } finally {
     rmSync(temporary, { force: true });
   }
+}
+
+/** The folder, made if need be, readable by its owner only. */
+export function ownerOnlyFolder(dir: string): void {
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  chmodSync(dir, 0o700);
 }
 
 async function createCertificate(
@@ -118,8 +124,7 @@ export async function localCertificate(
 ): Promise<LocalCertificate> {
   const wanted = certificateNames(names);
   if (wanted.length === 0) throw new Error("a certificate needs at least one host name or address");
-  mkdirSync(dir, { recursive: true, mode: 0o700 });
-  chmodSync(dir, 0o700);
+  ownerOnlyFolder(dir);
   const stored = readStored(dir);
   if (stored && stillFits(stored, wanted, now)) {
     chmodSync(join(dir, KEY_FILE), 0o600);

@@ -1,4 +1,9 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+
+/** The request comes from a page of this very server (scheme, host and port). */
+export function sameOrigin(request: FastifyRequest, origin: string): boolean {
+  return origin.toLowerCase() === `${request.protocol}://${request.headers.host ?? ""}`.toLowerCase();
+}
 
 /** Pages on this machine (any loopback host) may call the API from another origin. */
 export function isLoopbackOrigin(origin: string): boolean {
@@ -18,9 +23,13 @@ export function isLoopbackOrigin(origin: string): boolean {
  * preflight. Registered before the key check, so a preflight (which never carries the key) gets
  * through and a refused request still reaches the page as a readable 401.
  */
+/** Origins the API answers across origins: those listed, or loopback pages when none are. */
+export function crossOriginRule(allowedOrigins: readonly string[] | null): (origin: string) => boolean {
+  return (origin) => (allowedOrigins ? allowedOrigins.includes(origin) : isLoopbackOrigin(origin));
+}
+
 export function registerCors(app: FastifyInstance, allowedOrigins: readonly string[] | null = null): void {
-  const allowed = (origin: string) =>
-    allowedOrigins ? allowedOrigins.includes(origin) : isLoopbackOrigin(origin);
+  const allowed = crossOriginRule(allowedOrigins);
   app.addHook("onRequest", async (request, reply) => {
     const origin = request.headers.origin;
     if (!origin || !request.url.startsWith("/api/") || !allowed(origin)) return;

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startDevBackend } from "../../test/kit/devBackend";
+import { parseRawAnswer, rawHttp } from "../../test/kit/rawHttp";
 import type { DevServer } from "../server";
 import { contentSecurityPolicy, inlineHashesOf } from "./securityHeaders";
 
@@ -15,10 +16,11 @@ function directives(policy: string): Record<string, string[]> {
   );
 }
 
-const OWN_CONNECT = ["'self'", "data:", "blob:"];
+// Its own origin, and the public backend the start-up probes.
+const OWN_CONNECT = ["'self'", "data:", "blob:", "https://api.sorvane.app", "wss://api.sorvane.app"];
 
 describe("the pages' content security policy", () => {
-  it("lets a page reach its own origin only, and load models, photos and the camera", () => {
+  it("lets a page reach its own origin and the public backend only, and load models, photos and the camera", () => {
     const policy = directives(contentSecurityPolicy(null));
     expect(policy["default-src"]).toEqual(["'self'"]);
     expect(policy["connect-src"]).toEqual(OWN_CONNECT);
@@ -27,7 +29,10 @@ describe("the pages' content security policy", () => {
     expect(policy["img-src"]).toEqual(["'self'", "data:", "blob:"]);
     expect(policy["object-src"]).toEqual(["'none'"]);
     const everySource = Object.values(policy).flat();
-    expect(everySource.filter((s) => !/^'|^(data|blob|mediastream):$/.test(s))).toEqual([]);
+    expect(everySource.filter((s) => !/^'|^(data|blob|mediastream):$/.test(s))).toEqual([
+      "https://api.sorvane.app",
+      "wss://api.sorvane.app",
+    ]);
     expect(everySource).not.toContain("'unsafe-inline'");
     expect(everySource).not.toContain("'unsafe-eval'");
     expect(policy["script-src"]).not.toContain("blob:");
@@ -47,7 +52,8 @@ describe("the pages' content security policy", () => {
         "ws://studio.local:8000",
       ],
     ],
-    ["api.sorvane.app", ["https://api.sorvane.app", "wss://api.sorvane.app"]],
+    ["api.sorvane.app", []],
+    ["eu.sorvane.app", ["https://eu.sorvane.app", "wss://eu.sorvane.app"]],
   ])("adds the backend a ?backendHost=%j names, as the app reaches it", (host, sources) => {
     expect(directives(contentSecurityPolicy(host))["connect-src"]).toEqual([...OWN_CONNECT, ...sources]);
   });
@@ -154,6 +160,19 @@ describe("security headers on every answer", () => {
       );
       expect(other["script-src"]).not.toContain("'unsafe-eval'");
     }
+  });
+
+  it.each([
+    ["a malformed request line", "BAD\r\n\r\n", 400],
+    ["headers too large", `GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Pad: ${"a".repeat(20_000)}\r\n\r\n`, 431],
+    ["a malformed URL", "GET /% HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n", 400],
+    ["a malformed URL under the API", "GET /api/%zz HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n", 400],
+  ])("%s, answered by the parser or the router", async (_label, request, status) => {
+    const { status: answered, headers } = parseRawAnswer(await rawHttp(server.url, request).closed);
+    expect(answered).toBe(status);
+    expect(headers["content-security-policy"]).toMatch(/^default-src 'self'/);
+    expect(headers["referrer-policy"]).toBe("no-referrer");
+    expect(headers["x-content-type-options"]).toBe("nosniff");
   });
 
   it("names the first backendHost when a query repeats it", async () => {

@@ -1,8 +1,11 @@
 import { createHash } from "node:crypto";
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import type { FastifyInstance } from "fastify";
-import { isPublicBackendHost, NON_PUBLIC_BACKEND_PORT } from "../../src/core/backendSettings";
+import {
+  isPublicBackendHost,
+  NON_PUBLIC_BACKEND_PORT,
+  PUBLIC_BACKEND_HOST,
+} from "../../src/core/backendSettings";
 import { isHostName } from "./hostNames";
 
 /** Hashes of the inline blocks of the served pages, each as a CSP source. */
@@ -77,11 +80,14 @@ export function backendSources(host: string): string[] {
   return ["https", "wss", "http", "ws"].map((scheme) => `${scheme}://${name}:${NON_PUBLIC_BACKEND_PORT}`);
 }
 
+/** The public backend, which the app's start-up probes from any page (over https and wss). */
+export const PUBLIC_BACKEND_SOURCES = backendSources(PUBLIC_BACKEND_HOST);
+
 /**
  * The pages' policy: their own origin, `data:`/`blob:` for photos and frames, `mediastream:` for
  * the camera, `'wasm-unsafe-eval'` for the pose models' runtimes, the pages' own inline blocks by
- * hash, and
- * in `connect-src` the backend a `?backendHost=` names plus any `connectSources` given.
+ * hash, and in `connect-src` the public backend, the backend a `?backendHost=` names (when it is
+ * honoured) and any `connectSources` given.
  */
 export function contentSecurityPolicy(
   backendHost: string | null,
@@ -89,6 +95,7 @@ export function contentSecurityPolicy(
   connectSources: readonly string[] = [],
 ): string {
   const backend = backendHost === null ? [] : backendSources(backendHost);
+  const connect = [...new Set([...PUBLIC_BACKEND_SOURCES, ...backend, ...connectSources])];
   const directives: [string, ...string[]][] = [
     ["default-src", "'self'"],
     ["script-src", "'self'", "'wasm-unsafe-eval'", ...inline.scripts],
@@ -105,7 +112,7 @@ export function contentSecurityPolicy(
     ["img-src", "'self'", "data:", "blob:"],
     ["media-src", "'self'", "data:", "blob:", "mediastream:"],
     ["font-src", "'self'", "data:"],
-    ["connect-src", "'self'", "data:", "blob:", ...backend, ...connectSources],
+    ["connect-src", "'self'", "data:", "blob:", ...connect],
     ["worker-src", "'self'", "blob:"],
     ["object-src", "'none'"],
     ["base-uri", "'self'"],
@@ -135,31 +142,50 @@ export function poseWorkerPolicy(): string {
   ].join("; ");
 }
 
-function firstQueryValue(query: unknown, name: string): string | null {
-  const value = (query as Record<string, unknown> | undefined)?.[name];
-  const first = Array.isArray(value) ? value[0] : value;
-  return typeof first === "string" ? first : null;
+/**
+ * Which `?backendHost=` a page may name: any (null), or only these hosts. A page served to the
+ * network honours only its own backend unless the operator lists others, so a link cannot send
+ * a phone's camera and key to another host.
+ */
+export type BackendHostRule = readonly string[] | null;
+
+export function backendHostHonoured(host: string, rule: BackendHostRule): boolean {
+  return rule === null || rule.includes(host.trim().toLowerCase());
 }
 
-/** Every answer, over HTTP and HTTPS alike, carries the policy for the page it would be. */
-export function registerSecurityHeaders(
-  app: FastifyInstance,
-  options: { staticDir: string | null; connectSources?: readonly string[] },
-): void {
+export type SecurityHeaders = Record<string, string>;
+
+/**
+ * The headers of every answer, from the request's raw URL: set before anything else handles a
+ * request, so the answers of the router and the parsers carry them too. A page that names an
+ * honoured `?backendHost=` gets a policy of its own.
+ */
+export function securityHeadersFor(options: {
+  staticDir: string | null;
+  connectSources?: readonly string[];
+  backendHosts?: BackendHostRule;
+}): (rawUrl: string) => SecurityHeaders {
   const inline = inlineHashesOfBuild(options.staticDir);
-  // Built once; only a page that names a `?backendHost=` needs a policy of its own.
-  const pagePolicy = contentSecurityPolicy(null, inline, options.connectSources);
-  const workerPolicy = poseWorkerPolicy();
-  app.addHook("onRequest", async (request, reply) => {
-    const backendHost = firstQueryValue(request.query, "backendHost");
-    const path = request.url.split("?", 1)[0] ?? "";
-    const policy = POSE_WORKER_PATH.test(path)
-      ? workerPolicy
-      : backendHost === null
-        ? pagePolicy
-        : contentSecurityPolicy(backendHost, inline, options.connectSources);
-    reply.header("content-security-policy", policy);
-    reply.header("referrer-policy", "no-referrer");
-    reply.header("x-content-type-options", "nosniff");
+  const rule = options.backendHosts ?? null;
+  const headers = (policy: string): SecurityHeaders => ({
+    "content-security-policy": policy,
+    "referrer-policy": "no-referrer",
+    "x-content-type-options": "nosniff",
   });
+  const page = headers(contentSecurityPolicy(null, inline, options.connectSources));
+  const worker = headers(poseWorkerPolicy());
+  return (rawUrl) => {
+    const at = rawUrl.indexOf("?");
+    const path = at < 0 ? rawUrl : rawUrl.slice(0, at);
+    if (POSE_WORKER_PATH.test(path)) return worker;
+    if (at < 0) return page;
+    let backendHost: string | null = null;
+    try {
+      backendHost = new URLSearchParams(rawUrl.slice(at + 1)).get("backendHost");
+    } catch {
+      return page;
+    }
+    if (backendHost === null || !backendHostHonoured(backendHost, rule)) return page;
+    return headers(contentSecurityPolicy(backendHost, inline, options.connectSources));
+  };
 }

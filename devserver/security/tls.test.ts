@@ -15,7 +15,7 @@ describe("the development backend over HTTPS and WSS", () => {
   });
   afterAll(() => server.close());
 
-  it("answers the API over HTTPS with its certificate, and refuses plain HTTP", async () => {
+  it("answers the API over HTTPS with its certificate, and plain HTTP only with a redirect to it", async () => {
     expect(server.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
     const created = await httpsRequest(`${server.url}/api/sessions`, tls.cert, {
       method: "POST",
@@ -24,7 +24,12 @@ describe("the development backend over HTTPS and WSS", () => {
     });
     expect(created.status).toBe(200);
     expect(JSON.parse(created.text).session_id).toEqual(expect.any(String));
-    await expect(fetch(server.url.replace("https:", "http:"))).rejects.toThrow();
+    const plain = await fetch(`${server.url.replace("https:", "http:")}/api/sessions`, {
+      method: "POST",
+      redirect: "manual",
+    });
+    expect(plain.status).toBe(308);
+    expect(server.controls.sessions()).toHaveLength(1);
   });
 
   it("keeps the realtime channel over WSS, and across a restart", async () => {

@@ -1,14 +1,25 @@
 import type { WebSocket } from "ws";
 import { withinJsonDepth } from "../../src/net/jsonRead";
+import { BoundedLog, type StoreBudget } from "./boundedLog";
 
-/** One client message as the session received it. */
-export interface ReceivedEntry {
+/** One client message as the session received it, its text aside. */
+export interface ReceivedHead {
   index: number;
   socket_id: number;
   received_at_ms: number;
-  text: string;
   /** The decoded object, or null when the text was not a JSON object (or nested too deep). */
   message: Record<string, unknown> | null;
+}
+
+/** One client message as the session received it. */
+export interface ReceivedEntry extends ReceivedHead {
+  /** The frame's text; for a JSON object, its JSON (the object is what is kept). */
+  text: string;
+}
+
+// Each message is kept once: the decoded object, or the text when it decodes to no object.
+interface StoredMessage extends ReceivedHead {
+  text: string | null;
 }
 
 export interface SocketEntry {
@@ -26,9 +37,11 @@ export interface SocketRecord {
   close_reason: string | null;
 }
 
+export type ReceivedCheck = (entries: readonly ReceivedHead[]) => boolean;
+
 interface Waiter {
   sessionId: string;
-  ready: (entries: ReceivedEntry[]) => boolean;
+  ready: ReceivedCheck;
   resolve: (entries: ReceivedEntry[]) => void;
   timer: NodeJS.Timeout;
 }
@@ -36,6 +49,18 @@ interface Waiter {
 const RECEIVED_LIMIT = 5000;
 const SOCKET_LOG_LIMIT = 500;
 const OPEN = 1;
+/** What an entry costs beyond its text: the record and the object that holds it. */
+const ENTRY_OVERHEAD_BYTES = 96;
+
+export interface RealtimeHubOptions {
+  /** Bytes of messages each session keeps. */
+  receivedBytes: number;
+  budget?: StoreBudget;
+}
+
+function asEntry(stored: StoredMessage): ReceivedEntry {
+  return { ...stored, text: stored.text ?? JSON.stringify(stored.message) };
+}
 
 /** A client frame's object; a frame nesting deeper than the app's bound is kept as text only. */
 export function decodeClientText(text: string): Record<string, unknown> | null {
@@ -54,12 +79,14 @@ export type OutgoingFrame = Record<string, unknown> | string | Uint8Array;
 /** The sockets of every session, what each session received, and the heartbeat switch. */
 export class RealtimeHub {
   private readonly sockets = new Map<string, Set<SocketEntry>>();
-  private readonly received = new Map<string, ReceivedEntry[]>();
+  private readonly received = new Map<string, BoundedLog<StoredMessage>>();
   private readonly socketLog = new Map<string, SocketRecord[]>();
   private readonly waiters = new Set<Waiter>();
   private readonly silencedSessions = new Set<string>();
   private allSilenced = false;
   private nextSocketId = 1;
+
+  constructor(private readonly options: RealtimeHubOptions) {}
 
   attach(sessionId: string, socket: WebSocket): SocketEntry {
     const entry = { id: this.nextSocketId++, sessionId, socket };
@@ -120,59 +147,64 @@ export class RealtimeHub {
     return delivered;
   }
 
-  record(entry: SocketEntry, text: string): ReceivedEntry {
-    let list = this.received.get(entry.sessionId);
-    if (!list) {
-      list = [];
-      this.received.set(entry.sessionId, list);
+  /** Keeps a client message (oldest dropped first past the session's bounds); answers it decoded. */
+  record(entry: SocketEntry, text: string): ReceivedHead {
+    let log = this.received.get(entry.sessionId);
+    if (!log) {
+      log = new BoundedLog({
+        maxBytes: this.options.receivedBytes,
+        maxEntries: RECEIVED_LIMIT,
+        budget: this.options.budget,
+      });
+      this.received.set(entry.sessionId, log);
     }
-    const last = list[list.length - 1];
-    const received: ReceivedEntry = {
-      index: last ? last.index + 1 : 0,
+    const message = decodeClientText(text);
+    const stored: StoredMessage = {
+      index: log.dropped + log.length,
       socket_id: entry.id,
       received_at_ms: Date.now(),
-      text,
-      message: decodeClientText(text),
+      message,
+      text: message ? null : text,
     };
-    list.push(received);
-    if (list.length > RECEIVED_LIMIT) list.shift();
+    log.push(stored, Buffer.byteLength(text) + ENTRY_OVERHEAD_BYTES);
     for (const waiter of [...this.waiters]) {
-      if (waiter.sessionId === entry.sessionId && waiter.ready(list)) this.finish(waiter, list);
+      if (waiter.sessionId === entry.sessionId && waiter.ready(log.items)) this.finish(waiter);
     }
-    return received;
+    return stored;
   }
 
   receivedBy(sessionId: string): ReceivedEntry[] {
-    return [...(this.received.get(sessionId) ?? [])];
+    return (this.received.get(sessionId)?.items ?? []).map(asEntry);
+  }
+
+  /** How many of the session's messages were dropped to make room. */
+  receivedDropped(sessionId: string): number {
+    return this.received.get(sessionId)?.dropped ?? 0;
   }
 
   clearReceived(sessionId: string): void {
+    this.received.get(sessionId)?.release();
     this.received.delete(sessionId);
   }
 
   /** Resolves with the session's messages once `ready` holds for them, or with what is there at the timeout. */
-  waitForReceived(
-    sessionId: string,
-    ready: (entries: ReceivedEntry[]) => boolean,
-    timeoutMs: number,
-  ): Promise<ReceivedEntry[]> {
-    const now = this.receivedBy(sessionId);
-    if (ready(now)) return Promise.resolve(now);
+  waitForReceived(sessionId: string, ready: ReceivedCheck, timeoutMs: number): Promise<ReceivedEntry[]> {
+    if (ready(this.received.get(sessionId)?.items ?? [])) return Promise.resolve(this.receivedBy(sessionId));
     return new Promise((resolve) => {
       const waiter: Waiter = {
         sessionId,
         ready,
         resolve,
-        timer: setTimeout(() => this.finish(waiter, this.received.get(sessionId) ?? []), timeoutMs),
+        timer: setTimeout(() => this.finish(waiter), timeoutMs),
       };
       this.waiters.add(waiter);
     });
   }
 
-  private finish(waiter: Waiter, entries: ReceivedEntry[]): void {
+  private finish(waiter: Waiter): void {
     clearTimeout(waiter.timer);
     this.waiters.delete(waiter);
-    waiter.resolve([...entries]);
+    waiter.resolve(this.receivedBy(waiter.sessionId));
   }
 
   /** Ends the session's sockets: politely with a close code, or abruptly like a lost network. */
@@ -204,13 +236,23 @@ export class RealtimeHub {
 
   /** Answers every pending wait with what it has, so a closing server holds no long poll. */
   releaseWaiters(): void {
-    for (const waiter of [...this.waiters]) this.finish(waiter, this.received.get(waiter.sessionId) ?? []);
+    for (const waiter of [...this.waiters]) this.finish(waiter);
+  }
+
+  /** Forgets what a session received and its socket log (a session the store forgot). */
+  forget(sessionId: string): void {
+    this.drop(sessionId, "close", 1001, "session forgotten");
+    this.sockets.delete(sessionId);
+    this.clearReceived(sessionId);
+    this.socketLog.delete(sessionId);
+    this.silencedSessions.delete(sessionId);
   }
 
   /** Forgets everything; open sockets are closed. */
   reset(): void {
     for (const sessionId of this.sockets.keys()) this.drop(sessionId, "close", 1001, "reset");
     this.sockets.clear();
+    for (const log of this.received.values()) log.release();
     this.received.clear();
     this.socketLog.clear();
     this.silencedSessions.clear();

@@ -47,6 +47,6 @@ const fadeIn: FadeIn = {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: "#000000" },
-  loadingLayer: { ...StyleSheet.absoluteFillObject, alignItems: "center", justifyContent: "center" },
+  loadingLayer: { ...StyleSheet.absoluteFill, alignItems: "center", justifyContent: "center" },
   indicator: fadeIn as ViewStyle,
 });

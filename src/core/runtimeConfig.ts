@@ -5,6 +5,7 @@ import {
   NON_PUBLIC_BACKEND_PORT,
   PUBLIC_BACKEND_HOST,
 } from "./backendSettings";
+import { discardBody } from "./responseBody";
 import { getUxPref, setUxPref, UX_PREF_KEYS } from "./uxPrefs";
 
 export { PUBLIC_BACKEND_DOMAIN, PUBLIC_BACKEND_HOST } from "./backendSettings";
@@ -86,6 +87,23 @@ export function reloadRuntimeConfigForTests(): void {
   Object.assign(runtimeConfig, initialRecord());
 }
 
+/**
+ * The backend's host when it is not the origin that served the app's page (the public backend, a
+ * stored or named host), so the screen can say which backend it talks to; null when it is the
+ * page's own, or when there is no page (a phone build).
+ */
+export function foreignBackendHost(): string | null {
+  const script = devScriptUrl();
+  if (!script) return null;
+  try {
+    return new URL(script).origin === new URL(runtimeConfig.backendBaseUrl).origin
+      ? null
+      : runtimeConfig.backendHost;
+  } catch {
+    return null;
+  }
+}
+
 export async function canReachBackend(host: string): Promise<boolean> {
   const { backendBaseUrl } = urlsForBackendHost(host);
   const controller = new AbortController();
@@ -93,7 +111,7 @@ export async function canReachBackend(host: string): Promise<boolean> {
   try {
     const response = await fetch(`${backendBaseUrl}/api/livez`, { method: "GET", signal: controller.signal });
     // The probe only asks whether the backend is alive; the body is not needed.
-    response.body?.cancel().catch(() => {});
+    discardBody(response);
     return response.ok;
   } catch {
     return false;

@@ -3,6 +3,7 @@ import { authHeaders } from "../core/runtimeConfig";
 import { fileFormPart } from "../platform";
 import { discardBody, getJson, HttpStatusError, postJson, postJsonWithTimeout } from "./http";
 import { numberOf } from "./jsonRead";
+import { appendFilePart } from "./multipartFile";
 import { sessionIdSegment } from "./sessionId";
 import {
   type AudioOutputMode,
@@ -162,13 +163,7 @@ export async function uploadFrame(
   const part = await fileFormPart(frame.uri, frame.fileName, frame.mimeType);
   const form = new FormData();
   form.append("timestamp_ms", String(timestampMs));
-  if (part instanceof Blob) {
-    const typed = part.type === frame.mimeType ? part : new Blob([part], { type: frame.mimeType });
-    form.append("frame", typed, frame.fileName);
-  } else {
-    // The phone's HTTP client reads a { uri, name, type } part from the file itself.
-    form.append("frame", part as unknown as Blob);
-  }
+  appendFilePart(form, "frame", part, frame.fileName, frame.mimeType);
   const response = await fetch(url, {
     method: "POST",
     headers: authHeaders(),

@@ -120,7 +120,7 @@ describe("realtime against the development backend", () => {
     try {
       channel.connect(
         id,
-        (text) => incoming.push(text),
+        (message) => incoming.push(JSON.stringify(message)),
         () => {},
       );
       channel.sendUserIntent("帮我拍一张");

@@ -1,3 +1,4 @@
+import { discardBody } from "../core/responseBody";
 import { authHeaders } from "../core/runtimeConfig";
 
 // JSON over HTTP for every backend call that exchanges JSON bodies. No state, no retry, no cache;
@@ -22,10 +23,7 @@ export function httpStatusOf(error: unknown): number | null {
   return error instanceof HttpStatusError ? error.status : null;
 }
 
-/** Releases a response body that will not be read, so the connection can be reused. */
-export function discardBody(response: Response): void {
-  response.body?.cancel().catch(() => {});
-}
+export { discardBody };
 
 async function decodeJsonResponse(method: "GET" | "POST", url: string, response: Response): Promise<unknown> {
   if (!response.ok) {

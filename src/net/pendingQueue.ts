@@ -25,10 +25,6 @@ export function describePayload(text: string): PendingText {
   };
 }
 
-export function payloadType(text: string): string | undefined {
-  return describePayload(text).type;
-}
-
 const INTENT_REPLACES = new Set(["media.asr_partial", "media.interrupt", "user_intent"]);
 
 /** Whether `queued` is made stale by `incoming` and leaves the queue. */

@@ -55,6 +55,9 @@ export function decodeServerMessage(text: string): ServerMessage {
   return value as ServerMessage;
 }
 
+/** A message as the socket client decoded it, or a frame's raw text (decoded where it is taken). */
+export type ServerFrame = ServerMessage | string;
+
 /** decodeServerMessage, with null for a frame that is to be dropped. */
 export function tryDecodeServerMessage(text: string): ServerMessage | null {
   try {

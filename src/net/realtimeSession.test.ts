@@ -75,7 +75,7 @@ describe("RealtimeSessionController", () => {
     link.socket.send('{"type":"assistant_delta","message_id":"m1","text":"好"}');
     await vi.waitUntil(() => second.mock.calls.length === 1);
     expect(first).not.toHaveBeenCalled();
-    expect(second).toHaveBeenCalledWith('{"type":"assistant_delta","message_id":"m1","text":"好"}');
+    expect(second).toHaveBeenCalledWith({ type: "assistant_delta", message_id: "m1", text: "好" });
 
     controller.sendUserIntent("拍一张", "");
     controller.sendUserIntent("拍一张", "speech_1_abc123");

@@ -1,11 +1,12 @@
 import { SnapshotStore } from "../core/controller";
-import type { ClientMessageFields, RealtimeAudioChunk } from "./protocol";
+import type { ClientMessageFields, RealtimeAudioChunk, ServerMessage } from "./protocol";
 import { type QueuedUserIntent, SessionChannel } from "./sessionChannel";
 import { isUsableSessionId } from "./sessionId";
 import type { WsConnectionState } from "./wsClient";
 
 // Holds the realtime channel of the current shoot session for the screen's life: one current
-// channel at a time; a channel it has closed can no longer change its state.
+// channel at a time; a channel it has closed can no longer change its state. Incoming messages it
+// only forwards, decoded, to the screen's latest handler.
 
 export type RealtimeConnectionState = "idle" | WsConnectionState;
 
@@ -18,7 +19,7 @@ export interface RealtimeSessionSnapshot {
 
 export interface RealtimeSessionInputs {
   sessionId: string | null | undefined;
-  onMessage: (text: string) => void;
+  onMessage: (message: ServerMessage) => void;
   /** runtimeConfig.wsBaseUrl as read at the latest update of the screen. */
   wsBaseUrl: string;
 }
@@ -110,9 +111,9 @@ export class RealtimeSessionController extends SnapshotStore<RealtimeSessionSnap
     this.channel = channel;
     channel.connect(
       key.sessionId,
-      (text) => {
+      (message) => {
         // The handler is looked up per message, so the screen may pass a new one at any update.
-        if (this.channel === channel) this.inputs.onMessage(text);
+        if (this.channel === channel) this.inputs.onMessage(message);
       },
       (state, details) => {
         if (this.channel === channel)

@@ -22,7 +22,7 @@ async function openChannel(sessionId = "s-1") {
   const incoming: string[] = [];
   channel.connect(
     sessionId,
-    (text) => incoming.push(text),
+    (message) => incoming.push(JSON.stringify(message)),
     (state, details) => states.push([state, details]),
   );
   const link = await ws.waitForConnections(1);

@@ -10,7 +10,8 @@ import { isUsableSessionId, sessionIdSegment } from "./sessionId";
 import { WsClient, type WsMessageHandler, type WsStateHandler } from "./wsClient";
 
 // The typed sender of one shoot session's realtime socket: builds every client message, makes
-// request ids, and starts each open of the socket with "session_start".
+// request ids, and starts each open of the socket with "session_start". Incoming messages it only
+// forwards, already decoded by the socket client, to the handler given to connect.
 
 type OptionalId = string | null | undefined;
 

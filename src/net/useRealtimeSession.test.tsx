@@ -23,7 +23,7 @@ const seen: RealtimeSession[] = [];
 const messages: string[] = [];
 function Probe({ sessionId }: { sessionId?: string }) {
   // A new handler every render, as the screen passes it.
-  seen.push(useRealtimeSession(sessionId, (text) => messages.push(text)));
+  seen.push(useRealtimeSession(sessionId, (message) => messages.push(JSON.stringify(message))));
   return null;
 }
 

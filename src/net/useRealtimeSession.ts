@@ -1,6 +1,7 @@
 import { useMemo } from "react";
 import { runtimeConfig } from "../core/runtimeConfig";
 import { useController } from "../core/useController";
+import type { ServerMessage } from "./protocol";
 import { RealtimeSessionController, type RealtimeSessionSnapshot } from "./realtimeSession";
 
 export type RealtimeSession = RealtimeSessionSnapshot &
@@ -18,7 +19,7 @@ export type RealtimeSession = RealtimeSessionSnapshot &
 /** The realtime channel of the current session; its send operations keep their identity. */
 export function useRealtimeSession(
   sessionId: string | null | undefined,
-  onMessage: (text: string) => void,
+  onMessage: (message: ServerMessage) => void,
 ): RealtimeSession {
   const inputs = { sessionId, onMessage, wsBaseUrl: runtimeConfig.wsBaseUrl };
   const [snapshot, controller] = useController(() => new RealtimeSessionController(inputs), inputs);

@@ -41,8 +41,8 @@ function observedClient() {
     states.push([state, details]);
     wake();
   });
-  client.onMessage((text) => {
-    messages.push(text);
+  client.onMessage((message) => {
+    messages.push(JSON.stringify(message));
     wake();
   });
   const until = (test: () => boolean) =>
@@ -155,6 +155,19 @@ describe("heartbeat", () => {
     expect(JSON.parse(pings()[0] ?? "{}")).toEqual({ type: "client_ping", sent_at_ms: expect.any(Number) });
     expect(link.closed).toBeNull();
     expect(messages.every((m) => type(m) === "marker")).toBe(true);
+  });
+
+  it("hands each text on decoded, once; frames that are not an object with a type reach no handler", async () => {
+    const ws = await server();
+    const { client, messages, waitForMessage, waitForState } = observedClient();
+    client.connect(ws.url);
+    await waitForState("open");
+    const link = await ws.waitForConnections(1);
+    for (const frame of ["not json", "[]", "null", '"x"', '{"type":7}', '{"no":"type"}'])
+      link.socket.send(frame);
+    link.socket.send('{"type":"marker"}');
+    await waitForMessage('{"type":"marker"}');
+    expect(messages).toEqual(['{"type":"marker"}']);
   });
 
   it("closes a link whose pongs stop with 4000 heartbeat_timeout and reconnects", async () => {

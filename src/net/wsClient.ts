@@ -1,11 +1,13 @@
-import { describePayload, enqueuePending, type PendingText, payloadType } from "./pendingQueue";
+import { describePayload, enqueuePending, type PendingText } from "./pendingQueue";
+import { SERVER_MESSAGE_TYPES, type ServerMessage, tryDecodeServerMessage } from "./protocol";
 
 // One logical WebSocket to a fixed URL, kept alive for as long as its owner wants it: states,
 // an application-level heartbeat, reconnection after any close the owner did not ask for, and a
-// queue for texts sent while the socket is not open.
+// queue for texts sent while the socket is not open. Each incoming frame is decoded here, once;
+// a frame that is not a JSON object with a type is dropped before any handler sees it.
 
 export type WsConnectionState = "connecting" | "open" | "reconnecting" | "closed";
-export type WsMessageHandler = (text: string) => void;
+export type WsMessageHandler = (message: ServerMessage) => void;
 export type WsStateHandler = (state: WsConnectionState, details: string | null) => void;
 
 export const HEARTBEAT_INTERVAL_MS = 10000;
@@ -129,13 +131,15 @@ export class WsClient {
       this.startHeartbeat(socket);
       this.flushPending(socket);
     };
-    socket.onmessage = (event: MessageEvent) => {
+    socket.onmessage = (event: { data?: unknown }) => {
       if (socket !== this.socket || typeof event.data !== "string") return;
-      if (payloadType(event.data) === "server_pong") {
+      const message = tryDecodeServerMessage(event.data);
+      if (!message) return;
+      if (message.type === SERVER_MESSAGE_TYPES.serverPong) {
         this.clearHeartbeatTimeout();
         return;
       }
-      this.handler?.(event.data);
+      this.handler?.(message);
     };
     socket.onerror = () => {
       // The close event that follows does the work.

@@ -1,5 +1,3 @@
-import type { ConversationMessage } from "./sessionStore";
-
 // The conversation as plain data: an ordinary array of messages, oldest first, never changed in
 // place. Each change makes a new array (copying 10 000 references takes microseconds), so a store
 // can be cloned, posted or serialised like any other value, and an older store keeps what it
@@ -19,6 +17,17 @@ import type { ConversationMessage } from "./sessionStore";
 // comparison and a map entry, not a weak map's bookkeeping; a tip is put in the weak map only
 // when another line takes its place there, and an older array of a line is indexed again should
 // it ever be looked up.
+
+export type MessageRole = "ai" | "user" | "system";
+
+export interface ConversationMessage {
+  readonly id: string;
+  readonly role: MessageRole;
+  readonly text: string;
+  /** Guidance lines only. */
+  readonly coachToPhotographer?: string;
+  readonly affirmationToSubject?: string;
+}
 
 export const INDEXED_LENGTH = 32;
 

@@ -1,7 +1,7 @@
 import { useMemo } from "react";
 import { SnapshotStore } from "../core/controller";
 import { useController } from "../core/useController";
-import { type ServerMessage, tryDecodeServerMessage } from "../net/protocol";
+import { type ServerFrame, type ServerMessage, tryDecodeServerMessage } from "../net/protocol";
 import {
   type CaptureSyncResult,
   captureCompleted,
@@ -47,11 +47,12 @@ export class RealtimeDirectorController extends SnapshotStore<SessionStore> {
   stop(): void {}
 
   /**
+   * Takes a message the socket client already decoded, or a raw frame's text, decoded here.
    * Returns the decoded message for the screen's own routing, or null when the frame was dropped
    * (not a JSON object with a type), in which case nothing else should act on it.
    */
-  readonly onServerMessage = (raw: string): ServerMessage | null => {
-    const message = tryDecodeServerMessage(raw);
+  readonly onServerMessage = (frame: ServerFrame): ServerMessage | null => {
+    const message = typeof frame === "string" ? tryDecodeServerMessage(frame) : frame;
     if (message) this.apply((store) => applyServerMessage(store, message));
     return message;
   };

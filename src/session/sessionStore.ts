@@ -1,8 +1,10 @@
 import type { PosePayload, SceneSummary } from "../net/api";
 import { boundedJson } from "../net/jsonRead";
 import { sessionIdOf } from "../net/sessionId";
-import { emptyConversation } from "./conversationLog";
+import { type ConversationMessage, emptyConversation } from "./conversationLog";
 import type { NetworkMode } from "./sessionDiagnostics";
+
+export type { ConversationMessage, MessageRole } from "./conversationLog";
 
 // The one record of the shoot session that the screen renders. The realtime director is its only
 // writer; every change makes a new record, and an unchanged record keeps its identity. It is
@@ -25,17 +27,6 @@ export const INTERACTION_STATES = [
 export type InteractionState = (typeof INTERACTION_STATES)[number];
 
 export type CaptureMode = "manual" | "auto";
-
-export type MessageRole = "ai" | "user" | "system";
-
-export interface ConversationMessage {
-  readonly id: string;
-  readonly role: MessageRole;
-  readonly text: string;
-  /** Guidance lines only. */
-  readonly coachToPhotographer?: string;
-  readonly affirmationToSubject?: string;
-}
 
 export interface OverlayState {
   /** The backend's phase; absent after a bootstrap without `initial_state`. */

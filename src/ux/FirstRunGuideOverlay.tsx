@@ -51,7 +51,7 @@ export const FirstRunGuideOverlay = memo(FirstRunGuideOverlayView);
 
 const styles = StyleSheet.create({
   backdrop: {
-    ...StyleSheet.absoluteFillObject,
+    ...StyleSheet.absoluteFill,
     zIndex: 40,
     elevation: 40,
     backgroundColor: "rgba(0, 0, 0, 0.55)",

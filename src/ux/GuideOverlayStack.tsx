@@ -95,7 +95,7 @@ const TOP_ZONE_OFFSET = 72;
 const TOP_ZONE_LEFT = 80;
 
 const styles = StyleSheet.create({
-  root: { ...StyleSheet.absoluteFillObject, zIndex: 12 },
+  root: { ...StyleSheet.absoluteFill, zIndex: 12 },
   topZone: {
     position: "absolute",
     top: TOP_ZONE_OFFSET,

@@ -107,7 +107,7 @@ export const SessionSecondarySheet = memo(SessionSecondarySheetView);
 
 const styles = StyleSheet.create({
   layer: { flex: 1, justifyContent: "flex-end" },
-  backdrop: { ...StyleSheet.absoluteFillObject, backgroundColor: "rgba(0, 0, 0, 0.45)" },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: "rgba(0, 0, 0, 0.45)" },
   sheet: {
     backgroundColor: "#12151c",
     borderTopLeftRadius: 20,

@@ -63,6 +63,9 @@ export const uxCopy = {
     connecting: "正在连接拍摄助手…",
     disconnected: "正在重连助手，仍可先手动拍摄",
     connected: "助手已连接",
+    // The backend is not the one that served the page: the screen names it.
+    connectedTo: (host: string): string => `已连接 ${host} 的助手`,
+    connectingTo: (host: string): string => `正在连接 ${host} 的拍摄助手…`,
     localOnly: "本地拍摄",
     sessionRenewed: "拍摄会话已重新开始。",
   },

@@ -306,7 +306,7 @@ const styles = StyleSheet.create({
   badgeSynced: { backgroundColor: "rgba(32, 176, 123, 0.85)" },
   badgeLocal: { backgroundColor: "rgba(240, 160, 40, 0.9)" },
   badgeText: { color: "#ffffff", fontSize: 11, fontWeight: "700" },
-  viewer: { ...StyleSheet.absoluteFillObject, backgroundColor: "#000000", zIndex: 10 },
+  viewer: { ...StyleSheet.absoluteFill, backgroundColor: "#000000", zIndex: 10 },
   photoArea: { flex: 1, alignItems: "center", justifyContent: "center" },
   fullPhoto: { width: "100%", height: "100%" },
   viewerBar: {
@@ -329,7 +329,7 @@ const styles = StyleSheet.create({
   actionText: { color: "rgba(255, 255, 255, 0.92)", fontSize: 14, fontWeight: "600" },
   actionTextDanger: { color: "#ff8aa6" },
   confirmLayer: {
-    ...StyleSheet.absoluteFillObject,
+    ...StyleSheet.absoluteFill,
     backgroundColor: "rgba(0, 0, 0, 0.6)",
     alignItems: "center",
     justifyContent: "center",

@@ -11,7 +11,7 @@ import {
   SIGNAL_CAPTURE_GUARD_MS,
   shouldReportPose,
 } from "./captureRules";
-import { descriptorOf, type PhotoUploads } from "./photoUploads";
+import type { PhotoUploads } from "./photoUploads";
 
 // When a photo is taken: the pose score reported to the session, the automatic-capture gate,
 // signal captures (backend or voice) behind their 1500 ms guard, and the manual shutter.
@@ -137,14 +137,12 @@ export class CaptureTriggers {
     };
   }
 
-  /** The record and its first upload in one step, so the retry rule sees the upload's stamp. */
   private complete(record: LocalCaptureRecord, started: StartedCapture): void {
     const capture: CaptureRecord = { ...record, poseId: started.poseId, poseName: started.poseName };
-    const { director, captureFlow } = this.ctx.c;
-    director.onCaptureCompleted(capture);
+    this.uploads.addPhoto(capture, started.sessionId);
     // The card already closed on the photo's picture does not come back for the full photo.
+    const { director, captureFlow } = this.ctx.c;
     if (captureFlow.takeDismissal(record.captureId)) director.dismissResultPreview();
-    this.uploads.scheduleCaptureUpload(started.sessionId, descriptorOf(capture));
   }
 }
 

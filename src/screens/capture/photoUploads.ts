@@ -2,6 +2,8 @@ import type { CaptureUploadDescriptor } from "../../session/captureFlow";
 import type { CaptureRecord, SessionStore } from "../../session/sessionStore";
 import type { ScreenContext } from "../controller/cameraSessionContext";
 import { hasLocalPhoto, pickUploadRetry, UPLOAD_RETRY_GAP_MS } from "./captureRules";
+import { descriptorOf } from "./uploadDescriptor";
+import type { PhotoUploadStates } from "./uploadStates";
 
 // The first upload of each photo and the later retries of photos that stayed local. The retry
 // rule runs on every update of the screen and, while a local photo and a session exist, on a
@@ -9,22 +11,22 @@ import { hasLocalPhoto, pickUploadRetry, UPLOAD_RETRY_GAP_MS } from "./captureRu
 
 export const SYNC_AFTER_UPLOAD_MS = 250;
 
-export function descriptorOf(capture: CaptureRecord): CaptureUploadDescriptor {
-  return {
-    captureId: capture.captureId,
-    localUri: capture.localUri,
-    width: capture.width,
-    height: capture.height,
-    rotationDegrees: capture.rotationDegrees,
-    cameraFacing: capture.cameraFacing,
-    captureSource: capture.captureSource,
-  };
-}
-
 export class PhotoUploads {
   private retryTimer: ReturnType<typeof setInterval> | null = null;
 
-  constructor(private readonly ctx: ScreenContext) {}
+  constructor(
+    private readonly ctx: ScreenContext,
+    private readonly states: PhotoUploadStates,
+  ) {}
+
+  /**
+   * A photo just taken, with the session of the moment its capture started: recorded and its
+   * first upload started in one step, so the retry rule sees the upload's stamp.
+   */
+  addPhoto(capture: CaptureRecord, sessionId: string | null | undefined): void {
+    this.states.photoTaken(capture);
+    this.scheduleCaptureUpload(sessionId, descriptorOf(capture));
+  }
 
   /** Without a session the photo stays local, and the retry takes it up once one exists. */
   scheduleCaptureUpload(sessionId: string | null | undefined, descriptor: CaptureUploadDescriptor): void {
@@ -37,7 +39,7 @@ export class PhotoUploads {
       (outcome) => {
         if (!ctx.alive(token)) return;
         ctx.step(() => {
-          ctx.c.director.markCaptureSynced(descriptor.captureId, {
+          this.states.photoSynced(descriptor.captureId, sessionId, {
             selection: outcome.selection ?? null,
             saveResult: outcome.saveResult ?? null,
           });

@@ -1,47 +1,20 @@
-import { type PhotoGallery, photoGallery } from "../../camera/photoGallery";
 import { isUsableSessionId } from "../../net/sessionId";
 import type { CaptureUploadDescriptor } from "../../session/captureFlow";
-import { type PendingUpload, PendingUploadStore } from "../../session/pendingUploadStore";
+import type { PendingUpload } from "../../session/pendingUploadStore";
 import { isLostSessionFailure } from "../../session/sessionLiveness";
-import type { CaptureRecord, SessionStore } from "../../session/sessionStore";
+import type { SessionStore } from "../../session/sessionStore";
 import type { ScreenContext } from "../controller/cameraSessionContext";
 import { UPLOAD_RETRY_GAP_MS } from "./captureRules";
-import { descriptorOf } from "./photoUploads";
+import type { PhotoUploadStates } from "./uploadStates";
 
-// Uploads that outlive the app. On every update the photos of the upload list that are still
-// local are remembered (with the session they were taken for) and the synced ones forgotten; the
-// device's album hears the same. When the screen opens, the photos an earlier run left behind are
-// uploaded once each: to their own session while the backend still has it, else to the session
-// the screen has now. They never join this run's upload list, so its retries cannot post them too.
-
-export interface RememberedUploadsDeps {
-  /** Opened at the screen's first start; the screen is the list's one writer from then on. */
-  openStore: () => PendingUploadStore;
-  gallery: PhotoGallery;
-}
-
-export const defaultRememberedUploadsDeps: RememberedUploadsDeps = {
-  openStore: () => new PendingUploadStore(),
-  gallery: photoGallery,
-};
-
-/** What is remembered of a photo of this run. */
-export function pendingUploadOf(capture: CaptureRecord, sessionId: string): PendingUpload {
-  return {
-    ...descriptorOf(capture),
-    sessionId,
-    // The gallery's location outlives the process; a browser's object URL does not.
-    localUri: capture.savedToGallery && capture.galleryUri ? capture.galleryUri : capture.localUri,
-    captureSource: capture.captureSource,
-  };
-}
+// The photos an earlier run left behind, uploaded once each when the screen opens: to their own
+// session while the backend still has it, else to the session the screen has now. They never join
+// this run's upload list, so its retries cannot post them too. (This run's photos are remembered
+// and forgotten by the upload states' owner as their state changes.)
 
 const ignore = (): void => {};
 
 export class RememberedUploads {
-  private store: PendingUploadStore | null = null;
-  private readonly seen = new Map<string, CaptureRecord["uploadState"]>();
-  private lastCaptures: readonly CaptureRecord[] | null = null;
   /** The earlier run's photos still to upload; null until the stored list has been read. */
   private carried: PendingUpload[] | null = null;
   private draining = false;
@@ -49,17 +22,17 @@ export class RememberedUploads {
 
   constructor(
     private readonly ctx: ScreenContext,
-    private readonly deps: RememberedUploadsDeps = defaultRememberedUploadsDeps,
+    private readonly states: PhotoUploadStates,
   ) {}
 
   start(): void {
-    this.store ??= this.deps.openStore();
     const token = this.ctx.token();
-    this.store.all().then((list) => {
+    this.states.pendingUploads.all().then((list) => {
       if (!this.ctx.alive(token)) return;
-      // A photo the store holds (a screen reopened in the same process) is its own list's business.
+      // A photo the store holds (this run's, or a screen reopened in the same process) is its
+      // own list's business.
       const inStore = new Set(this.ctx.c.director.getSnapshot().captures.map((c) => c.captureId));
-      this.carried = list.filter((u) => !this.seen.has(u.captureId) && !inStore.has(u.captureId));
+      this.carried = list.filter((u) => !inStore.has(u.captureId));
       this.ctx.requestUpdate();
     }, ignore);
   }
@@ -68,30 +41,12 @@ export class RememberedUploads {
     if (this.retryTimer !== null) clearTimeout(this.retryTimer);
     this.retryTimer = null;
     this.carried = null;
-    this.seen.clear();
-    this.lastCaptures = null;
     this.draining = false;
   }
 
-  /** Per update. */
+  /** Per update: starts the upload of the carried photos once a session can take them. */
   onUpdate(store: SessionStore): void {
-    this.track(store);
     this.uploadCarried(store);
-  }
-
-  private track(session: SessionStore): void {
-    const { store } = this;
-    if (!store || !this.ctx.isRunning || session.captures === this.lastCaptures) return;
-    this.lastCaptures = session.captures;
-    const sessionId = session.sessionId ?? "";
-    for (const capture of session.captures) {
-      const { captureId, uploadState } = capture;
-      if (this.seen.get(captureId) === uploadState) continue;
-      this.seen.set(captureId, uploadState);
-      if (uploadState === "local_only") store.remember(pendingUploadOf(capture, sessionId)).catch(ignore);
-      else store.forget(captureId).catch(ignore);
-      this.deps.gallery.notePhotoUpload(captureId, { sessionId, uploadState }).catch(ignore);
-    }
   }
 
   private uploadCarried(session: SessionStore): void {
@@ -122,10 +77,7 @@ export class RememberedUploads {
       }
       if (!this.ctx.alive(token)) return;
       carried.shift();
-      this.store?.forget(upload.captureId).catch(ignore);
-      this.deps.gallery
-        .notePhotoUpload(upload.captureId, { sessionId: sentTo, uploadState: "synced" })
-        .catch(ignore);
+      this.states.carriedPhotoSynced(upload.captureId, sentTo);
     }
     this.draining = false;
   }

@@ -16,10 +16,12 @@ import {
 
 let h: ScreenHarness | null = null;
 let stored: string | null = null;
+let writes = 0;
 const prefs: PendingUploadPrefs = {
   get: async () => stored,
   set: async (value) => {
     stored = value;
+    writes += 1;
   },
 };
 
@@ -27,6 +29,7 @@ afterEach(async () => {
   await h?.close();
   h = null;
   stored = null;
+  writes = 0;
 });
 
 const CAPTURES_ROUTE = "/api/sessions/:session_id/captures";
@@ -112,6 +115,10 @@ describe("uploads across restarts", () => {
       ["cap_1", s.sessionId(), "local_only"],
       ["cap_1", s.sessionId(), "synced"],
     ]);
+    // Each change of state is written once, however many updates of the screen came between.
+    expect(writes).toBe(2);
+    await s.advance(5000);
+    expect([writes, notes.length]).toEqual([2, 2]);
   });
 
   it("uploads what an earlier run left once each: to its own session while the backend has it, else to the new one", async () => {

@@ -1,12 +1,14 @@
 import { getPoseSummary, getPreviewFrame } from "../../camera/poseSource";
 import { SnapshotStore } from "../../core/controller";
 import { updateAudioOutput } from "../../net/api";
+import type { ServerFrame } from "../../net/protocol";
 import { keepScreenOn } from "../../platform";
 import type { CaptureUploadDescriptor } from "../../session/captureFlow";
 import { DEFAULT_SESSION_THEME } from "../../session/sessionBootstrap";
 import { CaptureTriggers, type PoseSummaryInput } from "../capture/captureTriggers";
 import { PhotoUploads } from "../capture/photoUploads";
 import { RememberedUploads } from "../capture/rememberedUploads";
+import { PhotoUploadStates } from "../capture/uploadStates";
 import { ServerRouting } from "../routing/serverRouting";
 import { VoiceChipActions } from "../voice/voiceActions";
 import { initialScreenState, ScreenContext, type ScreenControllers } from "./cameraSessionContext";
@@ -104,9 +106,10 @@ export class CameraSessionController
       getPreviewFrame: deps.getPreviewFrame ?? getPreviewFrame,
       getPoseSummary: deps.getPoseSummary ?? getPoseSummary,
     });
-    this.uploads = new PhotoUploads(this.ctx);
+    const uploadStates = new PhotoUploadStates(this.ctx, deps.rememberedUploads);
+    this.uploads = new PhotoUploads(this.ctx, uploadStates);
     this.renewal = new SessionRenewal(this.ctx, this.uploads);
-    this.remembered = new RememberedUploads(this.ctx, deps.rememberedUploads);
+    this.remembered = new RememberedUploads(this.ctx, uploadStates);
     this.triggers = new CaptureTriggers(this.ctx, this.uploads);
     this.guidance = new GuidanceActions(this.ctx, {
       updateAudioOutput: deps.updateAudioOutput ?? updateAudioOutput,
@@ -270,8 +273,8 @@ export class CameraSessionController
 
   // ---- what the controllers call --------------------------------------------------------------
 
-  private readonly onServerText = (text: string): void => {
-    void this.routing.handleServerText(text);
+  private readonly onServerText = (frame: ServerFrame): void => {
+    void this.routing.handleServerText(frame);
   };
 
   private readonly onSpokenIntent = (text: string, requestId: string): void => {
@@ -308,8 +311,8 @@ export class CameraSessionController
     this.ctx.isRunning ? this.triggers.handleManualCapture() : Promise.resolve();
   readonly requestSignalCapture = (): Promise<void> =>
     this.ctx.isRunning ? this.triggers.requestSignalCapture() : Promise.resolve();
-  readonly handleServerText = (text: string): Promise<void> =>
-    this.ctx.isRunning ? this.routing.handleServerText(text) : Promise.resolve();
+  readonly handleServerText = (frame: ServerFrame): Promise<void> =>
+    this.ctx.isRunning ? this.routing.handleServerText(frame) : Promise.resolve();
   readonly handlePoseSummary = (summary: PoseSummaryInput): void => this.onPoseSummary(summary);
   readonly runAutoCapture = (): Promise<void> =>
     this.ctx.isRunning ? this.triggers.runAutoCapture() : Promise.resolve();

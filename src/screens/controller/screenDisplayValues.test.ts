@@ -50,6 +50,14 @@ describe("screen display values", () => {
   });
 
   it.each([
+    ["open", "已连接 10.0.0.7 的助手"],
+    ["reconnecting", "正在连接 10.0.0.7 的拍摄助手…"],
+    ["closed", "本地拍摄"],
+  ])("peer meta for %s names a backend other than the page's: %s", (state, text) => {
+    expect(peerMetaText(state, "10.0.0.7")).toBe(text);
+  });
+
+  it.each([
     [{ scene_type: " 街拍 " }, "场景 街拍"],
     [{ scene_type: "人像", has_subject: true }, "场景 人像"],
     [{ scene_type: "人像", has_subject: false }, null],

@@ -30,10 +30,12 @@ export function networkBannerText({
   return bootstrapError ? network.disconnected : null;
 }
 
-export function peerMetaText(connectionState: string): string {
+/** The connection line; `foreignHost` names a backend other than the one that served the page. */
+export function peerMetaText(connectionState: string, foreignHost: string | null = null): string {
   const { network } = uxCopy;
-  if (connectionState === "open") return network.connected;
-  if (connectionState === "connecting" || connectionState === "reconnecting") return network.connecting;
+  if (connectionState === "open") return foreignHost ? network.connectedTo(foreignHost) : network.connected;
+  if (connectionState === "connecting" || connectionState === "reconnecting")
+    return foreignHost ? network.connectingTo(foreignHost) : network.connecting;
   return network.localOnly;
 }
 

@@ -2,6 +2,7 @@ import type { PoseSummary } from "../../camera/previewBridgeTypes";
 import { CameraPreviewLifecycleController, type PreviewLifecycleDeps } from "../../camera/previewLifecycle";
 import { runtimeConfig } from "../../core/runtimeConfig";
 import type { updateAudioOutput } from "../../net/api";
+import type { ServerFrame } from "../../net/protocol";
 import { RealtimeSessionController, type RealtimeSessionInputs } from "../../net/realtimeSession";
 import {
   CameraSessionOrchestratorController,
@@ -27,7 +28,7 @@ import { ShutterFeedbackController } from "../../ux/shutterFeedback";
 import { VoiceAssistantController } from "../../voice/voiceAssistant";
 import type { VoiceAssistantInputs } from "../../voice/voiceTypes";
 import type { PoseSummaryInput } from "../capture/captureTriggers";
-import type { RememberedUploadsDeps } from "../capture/rememberedUploads";
+import type { RememberedUploadsDeps } from "../capture/uploadStates";
 import { PreviewFallbackController } from "../fallback/previewFallback";
 import type { ScreenControllers, ScreenState } from "./cameraSessionContext";
 import {
@@ -169,7 +170,7 @@ export function screenSnapshot(
 
 /** The screen's handlers that the controllers call. */
 export interface ScreenHandlers {
-  onServerText(text: string): void;
+  onServerText(frame: ServerFrame): void;
   onSpokenIntent(text: string, requestId: string): void;
   onPoseSummary(summary: PoseSummaryInput): void;
   onSessionLost(sessionId: string): void;

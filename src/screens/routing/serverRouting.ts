@@ -1,4 +1,11 @@
-import { readCaptureSignal, readTtsChunk, readTtsEnd, type ServerMessage } from "../../net/protocol";
+import {
+  readCaptureSignal,
+  readTtsChunk,
+  readTtsEnd,
+  type ServerFrame,
+  type ServerMessage,
+  SERVER_MESSAGE_TYPES as T,
+} from "../../net/protocol";
 import { cleanAssistantText, sameGuideText } from "../../session/assistantText";
 import type { SessionStore } from "../../session/sessionStore";
 import { shouldObeyShootSignal } from "../capture/captureRules";
@@ -9,9 +16,9 @@ import type { ScreenContext } from "../controller/cameraSessionContext";
 // store: response notes and the backend's speech to the voice assistant, and shoot signals
 // through the gate.
 
-const RESPONSE_STARTS = new Set(["assistant_delta", "assistant_done", "guide_instruction"]);
-const RESPONSE_ENDS = new Set(["assistant_done", "assistant_cancelled", "guide_instruction"]);
-const GUIDANCE_ARRIVALS = new Set(["assistant_done", "guide_instruction"]);
+const RESPONSE_STARTS = new Set<string>([T.assistantDelta, T.assistantDone, T.guideInstruction]);
+const RESPONSE_ENDS = new Set<string>([T.assistantDone, T.assistantCancelled, T.guideInstruction]);
+const GUIDANCE_ARRIVALS = new Set<string>([T.assistantDone, T.guideInstruction]);
 
 function textField(message: ServerMessage, field: string): string {
   const value = message[field];
@@ -27,7 +34,7 @@ export function guidanceArrivedWith(message: ServerMessage, store: SessionStore)
   if (!GUIDANCE_ARRIVALS.has(message.type)) return null;
   const shown = store.overlay.guidanceText;
   const sent =
-    message.type === "guide_instruction"
+    message.type === T.guideInstruction
       ? textField(message, "coach_to_photographer") || textField(message, "text")
       : textField(message, "text");
   return sent && sameGuideText(sent, shown) ? sent : null;
@@ -39,15 +46,15 @@ export class ServerRouting {
     private readonly requestSignalCapture: () => Promise<void>,
   ) {}
 
-  /** Every text message of the realtime connection. */
-  async handleServerText(text: string): Promise<void> {
+  /** Every message of the realtime connection. */
+  async handleServerText(frame: ServerFrame): Promise<void> {
     const { ctx } = this;
     // What the gate reads: the values of the screen's latest update, before this message.
     const { autoCaptureReady } = ctx.view;
     let shoot = false;
     try {
       ctx.step(() => {
-        const message = ctx.c.director.onServerMessage(text);
+        const message = ctx.c.director.onServerMessage(frame);
         if (!message) return; // dropped by the director: nothing else acts on it
         shoot = this.route(message, autoCaptureReady);
       });
@@ -65,7 +72,7 @@ export class ServerRouting {
     if (RESPONSE_ENDS.has(message.type)) voice.noteAssistantResponseEnd();
     const arrived = guidanceArrivedWith(message, c.director.getSnapshot());
     if (arrived !== null) c.wait.noteGuidanceArrived(arrived);
-    if (message.type === "media.tts_chunk") {
+    if (message.type === T.ttsChunk) {
       const chunk = readTtsChunk(message);
       voice.noteBackendTtsChunk({
         audio_base64: chunk.audioBase64,
@@ -73,9 +80,9 @@ export class ServerRouting {
         seq: chunk.seq,
         request_id: chunk.requestId,
       });
-    } else if (message.type === "media.tts_end") {
+    } else if (message.type === T.ttsEnd) {
       voice.noteBackendTtsEnd(readTtsEnd(message).requestId);
-    } else if (message.type === "capture_signal") {
+    } else if (message.type === T.captureSignal) {
       return shouldObeyShootSignal(
         readCaptureSignal(message),
         this.ctx.view.store.captureMode,

@@ -1,5 +1,6 @@
 import { useCallback, useMemo } from "react";
 import { StyleSheet, View } from "react-native";
+import { foreignBackendHost } from "../../core/runtimeConfig";
 import {
   resolveTranscriptFooter,
   SessionSecondarySheet,
@@ -166,7 +167,7 @@ export function CameraSessionLayout({ session }: CameraSessionLayoutProps) {
         onVoicePress={session.handleVoiceChipPress}
         onVoiceLongPress={session.handleVoiceChipLongPress}
         sceneLabel={session.sceneLabel}
-        peerMetaText={peerMetaText(session.connectionState)}
+        peerMetaText={peerMetaText(session.connectionState, foreignBackendHost())}
         analysisActive={analysisActive}
         composerDisabled={capturing || wait.waitingVisible}
         onQuickPose={onQuickPose}

@@ -38,7 +38,7 @@ function NativeCameraPreviewView({
           width: frame.width,
           height: frame.height,
         }
-      : StyleSheet.absoluteFillObject;
+      : StyleSheet.absoluteFill;
   }, [aspect, containerWidth, containerHeight]);
   const placed = [styles.base, placement, style];
   return PreviewView ? (

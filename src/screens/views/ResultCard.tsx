@@ -48,7 +48,7 @@ export const ResultCard = memo(ResultCardView);
 
 const styles = StyleSheet.create({
   layer: {
-    ...StyleSheet.absoluteFillObject,
+    ...StyleSheet.absoluteFill,
     zIndex: 100,
     elevation: 100,
     backgroundColor: "rgba(0, 0, 0, 0.88)",

@@ -92,9 +92,9 @@ export function ScreenViewfinder(props: ScreenViewfinderProps) {
 
 const styles = StyleSheet.create({
   viewfinder: { flex: 7, overflow: "hidden", backgroundColor: "#000000" },
-  still: { ...StyleSheet.absoluteFillObject, backgroundColor: "#000000" },
+  still: { ...StyleSheet.absoluteFill, backgroundColor: "#000000" },
   flash: {
-    ...StyleSheet.absoluteFillObject,
+    ...StyleSheet.absoluteFill,
     zIndex: 30,
     elevation: 30,
     backgroundColor: "rgba(255, 255, 255, 0.72)",

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { PoseMeasurer } from "../pose/poseMeasurer";
-import type { MeasuredPoseSummary } from "../pose/poseSummary";
+import type { MeasuredPoseSummary } from "../pose/poseTypes";
 import type { CameraDevice } from "./cameraDevice";
 import type { CameraFrames } from "./cameraFrames";
 import { createPreviewBridgeModule } from "./previewBridgeModule";

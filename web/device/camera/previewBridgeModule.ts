@@ -1,6 +1,6 @@
 import type { CaptureResult, SorvanePreviewBridgeModule } from "../../../src/camera/previewBridgeTypes";
 import type { PoseMeasurer } from "../pose/poseMeasurer";
-import type { MeasuredPoseSummary } from "../pose/poseSummary";
+import type { MeasuredPoseSummary } from "../pose/poseTypes";
 import type { CameraDevice } from "./cameraDevice";
 import type { CameraFrames, TakenPhoto } from "./cameraFrames";
 

@@ -1,13 +1,8 @@
-import type { Landmark } from "./poseModel";
+import type { FrameSize, Landmark } from "./poseTypes";
 
 // Rules on the body landmarks of one frame: is there a person, how surely, and how well are they
 // posed and framed for a portrait. Landmarks are in frame coordinates (0–1 across each side);
 // angles are taken in pixels, so the frame's size comes along.
-
-export interface FrameSize {
-  width: number;
-  height: number;
-}
 
 /** Body landmark indices of the head and shoulders: nose, eyes, ears, mouth corners, shoulders. */
 export const HEAD_AND_SHOULDERS = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12] as const;

@@ -1,5 +1,4 @@
-import type { FrameSize } from "./poseBody";
-import type { Landmark } from "./poseModel";
+import type { FrameSize, Landmark } from "./poseTypes";
 
 // A smile measure on the 468 face landmarks: a smile widens the mouth against the eyes and lifts
 // its corners above the middle of the lips. Both are read in the face's own axes (the line

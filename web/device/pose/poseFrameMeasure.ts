@@ -1,8 +1,8 @@
 import { subjectCount } from "./poseBody";
 import type { GreyImage } from "./poseImage";
-import type { MeasuredLandmarks } from "./poseMeasurer";
 import type { ModelImage, PoseModel } from "./poseModel";
-import { type MeasuredPoseSummary, summarize } from "./poseSummary";
+import { summarize } from "./poseSummary";
+import type { MeasuredLandmarks, MeasuredPoseSummary } from "./poseTypes";
 
 // One frame through the models and the rules: the body first, the face only when a person was
 // found (it costs a third again).

@@ -2,8 +2,8 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type FrameMeasurer, MIN_INTERVAL_MS, PoseMeasurer } from "./poseMeasurer";
-import type { Landmark } from "./poseModel";
 import { summarize } from "./poseSummary";
+import type { Landmark } from "./poseTypes";
 
 // The measurer's pace and lifecycle on fake timers, with a worker that answers the recorded
 // portrait landmarks after a chosen time; the browser tests run it on the real models.

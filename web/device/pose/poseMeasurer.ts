@@ -1,7 +1,5 @@
-import type { FrameSize } from "./poseBody";
-import type { Landmark } from "./poseModel";
 import { downloadPercent } from "./poseModelDownload";
-import type { MeasuredPoseSummary } from "./poseSummary";
+import type { MeasuredLandmarks, MeasuredPoseSummary } from "./poseTypes";
 
 // Measures the live preview at its own pace, as a phone's native side does: the models load (in
 // the pose worker) the first time a preview runs; a measurement starts at most every
@@ -10,13 +8,6 @@ import type { MeasuredPoseSummary } from "./poseSummary";
 
 export const MIN_INTERVAL_MS = 400;
 export const MAX_BUSY_SHARE = 0.25;
-
-/** What the models found in the latest measured frame (for recording test fixtures). */
-export interface MeasuredLandmarks {
-  frame: FrameSize;
-  body: Landmark[] | null;
-  face: Landmark[] | null;
-}
 
 export interface FrameMeasurement {
   summary: MeasuredPoseSummary;

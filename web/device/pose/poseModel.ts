@@ -1,18 +1,9 @@
 import type { PoseModelPackage } from "./poseModelFiles";
-import type { PoseRuntime } from "./poseWorkerProtocol";
+import type { Landmark, PoseRuntime } from "./poseTypes";
 
 // The on-device body and face landmark models, started inside the pose worker from the files
 // the worker downloaded. Their scripts load their runtimes with `importScripts`, so the worker is
 // a classic one; the two models run one after the other in it.
-
-/** A landmark in coordinates of the image it was found in: 0–1 across its width and height. */
-export interface Landmark {
-  x: number;
-  y: number;
-  z: number;
-  /** Only body landmarks carry one: how likely the point is visible, 0–1. */
-  visibility?: number;
-}
 
 /** What the models are shown: the downscaled frame. */
 export type ModelImage = ImageBitmap | OffscreenCanvas;

@@ -1,9 +1,9 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
-import { type FrameSize, poseConfidence, poseParts, poseScore, subjectCount } from "./poseBody";
+import { poseConfidence, poseParts, poseScore, subjectCount } from "./poseBody";
 import { expressionScore } from "./poseExpression";
-import type { Landmark } from "./poseModel";
+import type { FrameSize, Landmark } from "./poseTypes";
 
 // The landmark rules on what the models found in the portrait fixture (recorded once in Chromium,
 // see e2e/pose.e2e.ts), and on that recording moved, turned and faded into the other cases.

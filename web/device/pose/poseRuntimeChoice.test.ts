@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { isSoftwareRenderer, RuntimeTrial, TRIAL_RUNS } from "./poseRuntimeChoice";
-import type { PoseRuntime } from "./poseWorkerProtocol";
+import type { PoseRuntime } from "./poseTypes";
 
 /**
  * Runs the trial with each path taking the given times, in order, and finding a person unless

@@ -1,4 +1,4 @@
-import type { PoseRuntime } from "./poseWorkerProtocol";
+import type { PoseRuntime } from "./poseTypes";
 
 // Where the browser offers a GPU as well as the CPU, the first measurements are timed on each and
 // the faster path is kept. Each path's first run includes its warm-up, so it is not counted. A GPU

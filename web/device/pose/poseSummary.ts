@@ -1,14 +1,11 @@
-import type { PoseSummary } from "../../../src/camera/previewBridgeTypes";
-import { type FrameSize, poseConfidence, poseScore, subjectCount } from "./poseBody";
+import { poseConfidence, poseScore, subjectCount } from "./poseBody";
 import { expressionScore } from "./poseExpression";
 import { type GreyImage, motionLevel, sharpnessScore } from "./poseImage";
-import type { Landmark } from "./poseModel";
+import type { FrameSize, Landmark, MeasuredPoseSummary } from "./poseTypes";
 
 // One measurement of a preview frame as the camera module reports it. Only measured fields are
 // present: no expression without a face, no motion on the first frame of a stream, and never the
 // scene fields, which the browser does not classify.
-
-export type MeasuredPoseSummary = Partial<PoseSummary>;
 
 export interface FrameMeasurement {
   frame: FrameSize;

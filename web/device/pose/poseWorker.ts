@@ -4,7 +4,8 @@ import { loadPoseModel, type PoseModel } from "./poseModel";
 import { downloadModelFiles } from "./poseModelDownload";
 import { poseModelPaths, vendorDir } from "./poseModelFiles";
 import { isSoftwareRenderer, RuntimeTrial } from "./poseRuntimeChoice";
-import type { FromPoseWorker, PoseRuntime, ToPoseWorker } from "./poseWorkerProtocol";
+import type { PoseRuntime } from "./poseTypes";
+import type { FromPoseWorker, ToPoseWorker } from "./poseWorkerProtocol";
 
 // The pose worker: downloads and starts the models, then measures each frame the page hands
 // over and answers its summary. Everything heavy happens here, off the page's main thread.

@@ -1,12 +1,8 @@
-import type { MeasuredLandmarks } from "./poseMeasurer";
-import type { MeasuredPoseSummary } from "./poseSummary";
+import type { MeasuredLandmarks, MeasuredPoseSummary, PoseRuntime } from "./poseTypes";
 
 // The messages between the page and the pose worker. The page hands over each downscaled frame
 // (transferred, never copied) and gets back the summary; the models and the rules run only in
 // the worker.
-
-/** Which path runs the models' networks. */
-export type PoseRuntime = "cpu" | "gpu";
 
 export type ToPoseWorker =
   /** Download and start the models from the app's base URL. */
