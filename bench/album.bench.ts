@@ -1,9 +1,10 @@
 // Opening the album with 200 photos on the browser device, in Chromium at 390×844: from the tap on
 // "相册" to the first paint with every tile on screen drawn from its thumbnail. Beside it, in the
 // same page and run, the time to draw one screen change of the same kind: the tap that opens the
-// voice sheet, to its first paint. The photos are real JPEGs (960×1280, thumbnails at 240×320)
-// written into the device's IndexedDB before the app loads. The first opening (thumbnail URLs
-// made) and the later ones (kept) are shown apart; figures are medians.
+// voice sheet, to its first paint. The photos are real JPEGs at the size the device keeps from the
+// camera's still (1620×2160, a few megabytes each: noise does not compress; thumbnails at
+// 240×320), written into the device's IndexedDB before the app loads. The first opening
+// (thumbnail URLs made) and the later ones (kept) are shown apart; figures are medians.
 //
 //   npx tsx bench/album.bench.ts [runs]
 
@@ -11,6 +12,7 @@ import type { Page } from "playwright-core";
 import { launchChromium, portraitCameraArgs } from "../e2e/kit/browser";
 import { loopbackHost } from "../test/kit/loopbackHost";
 import { PHOTO_DB_NAME } from "../web/device/album/photoLibrary";
+import { thumbnailSize } from "../web/device/album/photoThumbnail";
 import { APP_BUILD_DIR, buildApp } from "./kit/builds";
 import { closePage, freshPage, serveBuild } from "./kit/pages";
 import { fixed, median } from "./kit/stats";
@@ -18,23 +20,35 @@ import { fixed, median } from "./kit/stats";
 const RUNS = Number(process.argv[2] ?? 15);
 const PHOTOS = 200;
 const HOST = loopbackHost("22.9");
+/** A 4:3 photo from the still of Chromium's fake camera, as the device keeps it. */
+const FULL_PHOTO = { width: 1620, height: 2160 };
+const THUMBNAIL_SIZE = thumbnailSize(FULL_PHOTO.width, FULL_PHOTO.height);
 
 /** Writes `count` photos into the device's store, in the shape the device keeps them. */
-async function seedPhotos(page: Page, count: number): Promise<void> {
-  await page.evaluate(
-    async ({ dbName, count }) => {
-      const jpeg = async (width: number, height: number) => {
+async function seedPhotos(
+  page: Page,
+  count: number,
+): Promise<{ imageBytes: number; thumbnailBytes: number }> {
+  return page.evaluate(
+    async ({ dbName, count, PHOTO, THUMBNAIL }) => {
+      const jpeg = async (width: number, height: number, quality: number) => {
         const canvas = new OffscreenCanvas(width, height);
         const context = canvas.getContext("2d");
         if (!context) throw new Error("no 2D canvas");
-        const gradient = context.createLinearGradient(0, 0, width, height);
-        gradient.addColorStop(0, "#f0587e");
-        gradient.addColorStop(1, "#20b07b");
-        context.fillStyle = gradient;
-        context.fillRect(0, 0, width, height);
-        return canvas.convertToBlob({ type: "image/jpeg", quality: 0.8 });
+        const pixels = context.createImageData(width, height);
+        for (let i = 0; i < pixels.data.length; i += 4) {
+          pixels.data[i] = Math.random() * 256;
+          pixels.data[i + 1] = Math.random() * 256;
+          pixels.data[i + 2] = Math.random() * 256;
+          pixels.data[i + 3] = 255;
+        }
+        context.putImageData(pixels, 0, 0);
+        return canvas.convertToBlob({ type: "image/jpeg", quality });
       };
-      const [image, thumbnail] = await Promise.all([jpeg(960, 1280), jpeg(240, 320)]);
+      const [image, thumbnail] = await Promise.all([
+        jpeg(PHOTO.width, PHOTO.height, 0.92),
+        jpeg(THUMBNAIL.width, THUMBNAIL.height, 0.72),
+      ]);
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
         const request = indexedDB.open(dbName, 1);
         request.onupgradeneeded = () => {
@@ -56,8 +70,8 @@ async function seedPhotos(page: Page, count: number): Promise<void> {
           sessionId: "sess_bench",
           takenAtMs: start + i * 60_000,
           aspectRatio: "4:3",
-          width: 960,
-          height: 1280,
+          width: PHOTO.width,
+          height: PHOTO.height,
           uploadState: i % 3 === 0 ? "local_only" : "synced",
           thumbnail,
         });
@@ -67,8 +81,9 @@ async function seedPhotos(page: Page, count: number): Promise<void> {
         tx.onerror = () => reject(tx.error);
       });
       db.close();
+      return { imageBytes: image.size, thumbnailBytes: thumbnail.size };
     },
-    { dbName: PHOTO_DB_NAME, count },
+    { dbName: PHOTO_DB_NAME, count, PHOTO: FULL_PHOTO, THUMBNAIL: THUMBNAIL_SIZE },
   );
 }
 
@@ -123,7 +138,7 @@ const page = await freshPage(browser, HOST);
 // tsx names the functions it compiles with a helper the page lacks (see addInitFunction).
 await page.addInitScript({ content: "globalThis.__name = (f) => f;" });
 await page.goto(`http://${HOST}:8000/?pose=dev`);
-await seedPhotos(page, PHOTOS);
+const seeded = await seedPhotos(page, PHOTOS);
 await page.reload();
 await page.getByText("助手已连接").waitFor({ timeout: 20_000 });
 
@@ -170,6 +185,9 @@ await backend.close();
 const album = median(albumTimes);
 const sheet = median(sheetTimes);
 console.log(`album of ${PHOTOS} photos on the browser device (Chromium 390×844, ${RUNS} runs, medians)`);
+console.log(
+  `  each photo ${FULL_PHOTO.width}×${FULL_PHOTO.height}, ${fixed(seeded.imageBytes / 1024 / 1024, 2)} MB; thumbnail ${THUMBNAIL_SIZE.width}×${THUMBNAIL_SIZE.height}, ${fixed(seeded.thumbnailBytes / 1024)} KB`,
+);
 console.log(`  tiles laid out / on screen:            ${tiles} / ${onScreenTiles}`);
 console.log(
   `  scrolled to the end, laid out / on screen: ${scrolledToEnd.drawn} / ${scrolledToEnd.onScreen}`,

@@ -18,7 +18,7 @@ const MESSAGES = Number(process.argv[2] ?? 300);
 const GAP_MS = 120;
 const APP_HOST = loopbackHost("3.4");
 const BARE_HOST = loopbackHost("3.5");
-const TARGET_OVER_BASELINE_MS = 16;
+const TARGET_OVER_BASELINE_MS = 12;
 
 function guide(i: number, run: string) {
   return {
@@ -60,15 +60,26 @@ appServer.controls.setAutoReplies(false);
 bareServer.controls.setAutoReplies(false);
 const browser = await launchChromium();
 try {
-  // The app: guidance on, then the messages.
-  const appPage = await freshPage(browser, APP_HOST);
-  await addInitFunction(appPage, installPaintProbe, 2);
-  await appPage.goto(`http://${APP_HOST}:8000/?pose=dev`);
-  await appPage.getByRole("button", { name: "开始引导" }).click({ timeout: 30_000 });
-  await appPage.getByRole("button", { name: "结束引导" }).waitFor();
-  await appPage.waitForTimeout(2000);
-  const app = await pushAll(appServer, openSession(appServer), appPage, "应用");
-  await closePage(appPage);
+  // The app: guidance on, then the messages; with the preview frames for the session drawn in
+  // the camera's frame worker, then on the page (the track stream reader removed from it).
+  const runApp = async (framesOnPage: boolean, run: string) => {
+    const appPage = await freshPage(browser, APP_HOST);
+    await addInitFunction(appPage, installPaintProbe, 2);
+    if (framesOnPage) {
+      await appPage.addInitScript({
+        content: 'Reflect.deleteProperty(window, "MediaStreamTrackProcessor");',
+      });
+    }
+    await appPage.goto(`http://${APP_HOST}:8000/?pose=dev`);
+    await appPage.getByRole("button", { name: "开始引导" }).click({ timeout: 30_000 });
+    await appPage.getByRole("button", { name: "结束引导" }).waitFor();
+    await appPage.waitForTimeout(2000);
+    const times = await pushAll(appServer, openSession(appServer), appPage, run);
+    await closePage(appPage);
+    return times;
+  };
+  const app = await runApp(false, "应用");
+  const appFramesOnPage = await runApp(true, "页面");
 
   // The baseline: a session of its own, one socket, one div.
   const created = (await (
@@ -90,6 +101,9 @@ try {
   const over = p95(app) - p95(bare);
   console.log(`message → screen, ${MESSAGES} "guide_instruction" messages ${GAP_MS} ms apart (ms)`);
   console.log(`  app       p50 ${fixed(median(app))}  p95 ${fixed(p95(app))}`);
+  console.log(
+    `  app, preview frames drawn on the page  p50 ${fixed(median(appFramesOnPage))}  p95 ${fixed(p95(appFramesOnPage))}  (p95 over baseline ${fixed(p95(appFramesOnPage) - p95(bare))} ms)`,
+  );
   console.log(`  baseline  p50 ${fixed(median(bare))}  p95 ${fixed(p95(bare))}`);
   console.log(
     `  p95 over baseline ${fixed(over)} ms (target ≤ ${TARGET_OVER_BASELINE_MS} ms: ${over <= TARGET_OVER_BASELINE_MS ? "met" : "NOT met"})`,

@@ -163,11 +163,11 @@ describe("browser device", () => {
 
   it("takes a full-size photo that the device's album keeps, and switches lenses", async () => {
     const photo = await page.evaluate(() => window.sorvaneHarness.capturePhoto());
-    expect(photo).toMatchObject({ width: 960, height: 1280, cameraFacing: "back", savedToGallery: true });
+    expect(photo).toMatchObject({ width: 1620, height: 2160, cameraFacing: "back", savedToGallery: true });
     expect(photo.galleryUri).toBe(`sorvane-album:${String(photo.captureId)}`);
     expect(String(photo.captureId)).toMatch(/^photo_\d+_[0-9a-z]{6}$/);
     const image = await page.evaluate((uri) => window.sorvaneHarness.imageOf(uri), String(photo.localUri));
-    expect(image).toEqual({ type: "image/jpeg", width: 960, height: 1280, startsAsJpeg: true });
+    expect(image).toEqual({ type: "image/jpeg", width: 1620, height: 2160, startsAsJpeg: true });
 
     await expect(page.evaluate(() => window.sorvaneHarness.switchCamera())).resolves.toBe(true);
     const switched = await page.evaluate(() => window.sorvaneHarness.diagnosticsWhen("STREAMING"));
@@ -182,7 +182,7 @@ describe("browser device", () => {
     const image = await page.evaluate((uri) => window.sorvaneHarness.imageOf(uri), frame.uri);
     expect(image).toMatchObject({ width: 360, height: 640 });
     const photo = await page.evaluate(() => window.sorvaneHarness.capturePhoto());
-    expect(photo).toMatchObject({ width: 720, height: 1280 });
+    expect(photo).toMatchObject({ width: 1215, height: 2160 });
   });
 
   it("stops: the stream state says so and no frame is given", async () => {

@@ -144,6 +144,8 @@ describe("journeys, quiet microphone", () => {
 
     await button(page, "手动快门").click();
     await page.getByText("拍好了").waitFor();
+    // The card shows the preview's picture first; its line comes with the photo itself.
+    await page.getByText("照片已保存，可以继续拍。").waitFor();
     const photoSrc = await page.getByTestId("result-photo").locator("img").first().getAttribute("src");
     await app.screenshot("journey-first-shoot-result");
     await button(page, "继续拍").click();

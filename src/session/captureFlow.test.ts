@@ -5,9 +5,15 @@ import { startDevBackend } from "../../test/kit/devBackend";
 import { createFakeCameraModule, sampleCapture } from "../../test/kit/fakeCameraModule";
 import { deferred } from "../../test/kit/fakeNativeModule";
 import { createCameraModule } from "../camera/cameraModule";
+import { DEV_PREVIEW_FRAME_URI } from "../camera/poseSource";
 import type { CaptureResult } from "../camera/previewBridgeTypes";
 import { reloadRuntimeConfigForTests, runtimeConfig } from "../core/runtimeConfig";
-import { buildCapturePayload, CaptureFlowController, type CaptureFlowDeps } from "./captureFlow";
+import {
+  buildCapturePayload,
+  CAPTURE_PICTURE_WAIT_MS,
+  CaptureFlowController,
+  type CaptureFlowDeps,
+} from "./captureFlow";
 
 let backend: DevServer;
 let sessionId: string;
@@ -76,7 +82,7 @@ describe("triggerCapture", () => {
     const later = await flow.triggerCapture("s1", "auto");
     expect(later.captureSource).toBe("auto");
     expect(later).not.toHaveProperty("uploadError");
-    expect(flow.getSnapshot()).toMatchObject({ pending: false, error: undefined });
+    expect(flow.getSnapshot()).toMatchObject({ pending: false, awaitingPicture: false, error: undefined });
   });
 
   it("is pending while the camera works and clears the last error when a shot starts", async () => {
@@ -85,13 +91,63 @@ describe("triggerCapture", () => {
     camera.mockReturnValueOnce(shot.promise);
     const flow = flowWith(camera);
     await expect(flow.triggerCapture("s1")).rejects.toThrow("boom");
-    expect(flow.getSnapshot()).toEqual({ pending: false, error: "boom" });
+    expect(flow.getSnapshot()).toEqual({ pending: false, awaitingPicture: false, error: "boom" });
 
     const running = flow.triggerCapture("s1");
-    expect(flow.getSnapshot()).toEqual({ pending: true, error: undefined });
+    expect(flow.getSnapshot()).toEqual({ pending: true, awaitingPicture: true, error: undefined });
     shot.resolve(sampleCapture());
     await running;
     expect(flow.getSnapshot().pending).toBe(false);
+  });
+
+  describe("the preview's picture of a photo being made", () => {
+    const frame = (uri: string) => ({ fileName: "f.jpg", uri, mimeType: "image/jpeg", timestampMs: 7 });
+
+    it.each([
+      ["a preview frame", async () => frame("file:///frames/f.jpg"), "file:///frames/f.jpg?t=7"],
+      ["no frame", async () => null, undefined],
+      ["the development frame", async () => frame(DEV_PREVIEW_FRAME_URI), undefined],
+      ["a failing frame source", () => Promise.reject(new Error("no frame")), undefined],
+      ["a frame later than the wait", () => new Promise<never>(() => undefined), undefined],
+    ])("%s", async (_name, getPreviewFrame, shown) => {
+      vi.useFakeTimers();
+      try {
+        const shot = deferred<CaptureResult | null>();
+        const flow = new CaptureFlowController({ capturePhoto: () => shot.promise, getPreviewFrame });
+        const running = flow.triggerCapture("s1", "manual");
+        await vi.advanceTimersByTimeAsync(CAPTURE_PICTURE_WAIT_MS);
+        expect(flow.getSnapshot()).toMatchObject({
+          pending: true,
+          awaitingPicture: shown === undefined,
+          picture: shown ? { uri: shown, captureSource: "manual" } : undefined,
+        });
+        shot.resolve(sampleCapture());
+        await running;
+        expect(flow.getSnapshot()).toMatchObject({
+          pending: false,
+          awaitingPicture: false,
+          picture: undefined,
+        });
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it("a dismissed picture is gone at once, and its photo is told apart once when made", async () => {
+      const shot = deferred<CaptureResult | null>();
+      const flow = new CaptureFlowController({
+        capturePhoto: () => shot.promise,
+        getPreviewFrame: async () => frame("file:///frames/f.jpg"),
+      });
+      const running = flow.triggerCapture("s1", "manual");
+      await vi.waitFor(() => expect(flow.getSnapshot().picture).toBeDefined());
+      flow.dismissPicture();
+      expect(flow.getSnapshot()).toMatchObject({ pending: true, awaitingPicture: false, picture: undefined });
+      shot.resolve(sampleCapture({ captureId: "c9" }));
+      await running;
+      expect(flow.takeDismissal("c9")).toBe(true);
+      expect(flow.takeDismissal("c9")).toBe(false);
+    });
   });
 
   it.each([
@@ -116,7 +172,7 @@ describe("triggerCapture", () => {
   ])("%s", async (_name, camera, message) => {
     const flow = flowWith(camera);
     await expect(flow.triggerCapture("s1")).rejects.toThrow(message);
-    expect(flow.getSnapshot()).toEqual({ pending: false, error: message });
+    expect(flow.getSnapshot()).toEqual({ pending: false, awaitingPicture: false, error: message });
   });
 
   it("stays pending until the last of two overlapping shots ends", async () => {
@@ -140,7 +196,11 @@ describe("with the camera module", () => {
     native.install();
     const flow = new CaptureFlowController();
     await expect(flow.triggerCapture(undefined)).rejects.toThrow("Camera preview is not running");
-    expect(flow.getSnapshot()).toEqual({ pending: false, error: "Camera preview is not running" });
+    expect(flow.getSnapshot()).toEqual({
+      pending: false,
+      awaitingPicture: false,
+      error: "Camera preview is not running",
+    });
     expect(native.calls.map((c) => c.op)).not.toContain("capturePhoto");
   });
 
@@ -248,7 +308,7 @@ describe("retryCaptureUpload", () => {
     const flow = flowWith(vi.fn().mockRejectedValueOnce(new Error("lens")).mockReturnValueOnce(shot.promise));
     await expect(flow.triggerCapture(sessionId)).rejects.toThrow("lens");
     await flow.retryCaptureUpload(sessionId, descriptor);
-    expect(flow.getSnapshot()).toEqual({ pending: false, error: undefined });
+    expect(flow.getSnapshot()).toEqual({ pending: false, awaitingPicture: false, error: undefined });
     const running = flow.triggerCapture(sessionId);
     await flow.retryCaptureUpload(sessionId, descriptor);
     expect(flow.getSnapshot().pending).toBe(true);

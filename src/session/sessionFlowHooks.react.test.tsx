@@ -125,7 +125,7 @@ it("the capture flow publishes its pending state and keeps its operations", asyn
     shot.resolve(sampleCapture());
     await taken;
   });
-  expect(flows.at(-1)?.state).toEqual({ pending: false, error: undefined });
+  expect(flows.at(-1)?.state).toEqual({ pending: false, awaitingPicture: false, error: undefined });
   expect(flows.at(-1)?.triggerCapture).toBe(flows[0]?.triggerCapture);
   expect(flows.at(-1)?.retryCaptureUpload).toBe(flows[0]?.retryCaptureUpload);
 });

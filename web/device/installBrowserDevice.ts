@@ -13,6 +13,7 @@ import type { LaunchOptions } from "../launchOptions";
 import {
   askPersistentStorage,
   browserGalleryPage,
+  browserStorageEstimate,
   createGalleryModule,
   keepTakenPhoto,
 } from "./album/galleryModule";
@@ -27,8 +28,10 @@ import { SpeechPlayback } from "./audio/speechPlayback";
 import { CameraDevice } from "./camera/cameraDevice";
 import { CameraFrames } from "./camera/cameraFrames";
 import { browserFrameLocations } from "./camera/frameLocations";
+import { startFrameWorker } from "./camera/frameWorkerClient";
 import { createPreviewView } from "./camera/PreviewView";
 import { createPreviewBridgeModule } from "./camera/previewBridgeModule";
+import { pageStillBrowser } from "./camera/stillCapture";
 import { createBrowserPoseMeasurer } from "./pose/poseDevice";
 import type { MeasuredLandmarks, MeasuredPoseSummary } from "./pose/poseTypes";
 import { createBrowserPermissions } from "./system/browserPermissions";
@@ -47,6 +50,8 @@ export interface BrowserDeviceProbe {
    * which brings back the models (or, with `?pose=dev`, the app's development values).
    */
   setPoseSummary(summary: MeasuredPoseSummary | null): void;
+  /** Where the latest preview frame was drawn: in the frame worker, or on the page. */
+  framesDrawnIn(): "worker" | "page" | null;
 }
 
 /** Makes this browser tab the device the app runs on. */
@@ -76,10 +81,11 @@ export function installBrowserDevice(options: LaunchOptions, scriptUrl: string):
   preventTouchMenus(document);
 
   const camera = new CameraDevice(media, document);
-  const frames = new CameraFrames(camera, document);
+  const frames = new CameraFrames(camera, document, pageStillBrowser(window), startFrameWorker());
   const pose = options.devPoseValues ? null : createBrowserPoseMeasurer(camera, document);
   let scriptedPose: MeasuredPoseSummary | null = null;
   const photos = new PhotoLibrary();
+  const storageEstimate = browserStorageEstimate(navigator);
   askPersistentStorage(navigator);
   registerNativeModule(PREVIEW_BRIDGE_MODULE_NAME, {
     ...createLocalPrefs(window.localStorage),
@@ -88,7 +94,7 @@ export function installBrowserDevice(options: LaunchOptions, scriptUrl: string):
       frames,
       pose,
       () => scriptedPose,
-      (taken) => keepTakenPhoto(photos, taken),
+      (taken) => keepTakenPhoto(photos, taken, storageEstimate),
     ),
   });
   registerNativeModule(PHOTO_GALLERY_MODULE_NAME, createGalleryModule(photos, browserGalleryPage(window)));
@@ -99,6 +105,7 @@ export function installBrowserDevice(options: LaunchOptions, scriptUrl: string):
   const probe: BrowserDeviceProbe = {
     playbackLog: () => playbackLog.entries(),
     poseLandmarks: () => pose?.latestLandmarks() ?? null,
+    framesDrawnIn: () => frames.framesDrawnIn(),
     setPoseSummary(summary) {
       scriptedPose = summary ? { ...summary } : null;
     },

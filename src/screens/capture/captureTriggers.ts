@@ -140,6 +140,9 @@ export class CaptureTriggers {
   private complete(record: LocalCaptureRecord, started: StartedCapture): void {
     const capture: CaptureRecord = { ...record, poseId: started.poseId, poseName: started.poseName };
     this.uploads.addPhoto(capture, started.sessionId);
+    // The card already closed on the photo's picture does not come back for the full photo.
+    const { director, captureFlow } = this.ctx.c;
+    if (captureFlow.takeDismissal(record.captureId)) director.dismissResultPreview();
   }
 }
 

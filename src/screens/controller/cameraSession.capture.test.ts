@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { sampleCapture, samplePose } from "../../../test/kit/fakeCameraModule";
+import { sampleCapture, sampleFrame, samplePose } from "../../../test/kit/fakeCameraModule";
 import { createScreenHarness, type ScreenHarness, waitFor } from "../../../test/kit/screenHarness";
 import { uxCopy } from "../../ux/copy";
 
@@ -143,21 +143,52 @@ describe("shoot signals", () => {
 });
 
 describe("the shutter", () => {
-  it("is refused while a capture is pending; a failure shows in two footer lines", async () => {
+  it("is refused until the photo's picture is on screen, then takes the next photo while the first is made; a failure shows in two footer lines", async () => {
     const s = await openScreen();
+    const picture = s.camera.holdNext("getLatestPreviewFrame");
     const held = s.camera.holdNext("capturePhoto");
     void s.controller.handleManualCapture();
     expect(s.view().capturing).toBe(true);
     void s.controller.handleManualCapture();
     await s.settle();
     expect(photos(s)).toBe(1);
+    picture.resolve(sampleFrame({ uri: "file:///data/frames/tap.jpg", timestampMs: 5 }));
+    await waitFor(s, () => s.view().resultPicture !== null);
+    // The card shows the preview's picture; nothing of the photo is recorded or sent before it is made.
+    expect(s.view()).toMatchObject({
+      capturing: false,
+      resultOverlayShown: true,
+      resultPicture: "file:///data/frames/tap.jpg?t=5",
+    });
+    expect(s.view().store.captures).toEqual([]);
+
+    s.camera.answer("capturePhoto", sampleCapture({ captureId: "m2" }));
+    await s.controller.handleManualCapture();
+    expect(photos(s)).toBe(2);
+    // The older photo's picture gives way to the newer photo's own.
+    expect(s.view().resultPicture).toBe("file:///data/frames/tap.jpg?t=5");
     held.resolve(sampleCapture({ captureId: "m1" }));
-    await waitFor(s, () => s.view().resultOverlayShown);
-    expect(s.view().store.captures.map((c) => c.captureId)).toEqual(["m1"]);
+    await waitFor(s, () => s.view().store.captures.length === 2);
+    expect(s.view().store.captures.map((c) => c.captureId)).toEqual(["m2", "m1"]);
+    expect(s.view()).toMatchObject({ resultPicture: null, resultOverlayShown: true, capturing: false });
 
     s.camera.failOnce("capturePhoto", "Camera preview is not running");
     await s.controller.handleManualCapture();
     expect(s.view().errorLines).toEqual([uxCopy.errors.captureFailed, uxCopy.errors.captureFailed]);
+  });
+
+  it("a card closed on the photo's picture stays closed when the full photo arrives, and only that one", async () => {
+    const s = await openScreen();
+    const held = s.camera.holdNext("capturePhoto");
+    void s.controller.handleManualCapture();
+    await waitFor(s, () => s.view().resultPicture !== null);
+    s.controller.dismissResultPreview();
+    expect(s.view().resultOverlayShown).toBe(false);
+    held.resolve(sampleCapture({ captureId: "m1" }));
+    await waitFor(s, () => s.view().store.captures.length === 1);
+    expect(s.view().resultOverlayShown).toBe(false);
+    await s.controller.handleManualCapture();
+    expect(s.view().resultOverlayShown).toBe(true);
   });
 });
 

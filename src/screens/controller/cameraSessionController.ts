@@ -217,9 +217,11 @@ export class CameraSessionController
     const screen = ctx.screen;
     const store = c.director.getSnapshot();
     const voice = c.voice.getSnapshot();
-    const capturePending = c.captureFlow.getSnapshot().pending;
+    const flow = c.captureFlow.getSnapshot();
+    const capturePending = flow.pending;
     if (screen.guideBootstrapping && guideTextArrived(store)) screen.guideBootstrapping = false;
-    const capturing = isCapturing(capturePending, store);
+    // The shutter is free again once the photo's moment is on screen, though still being made.
+    const capturing = isCapturing(flow.awaitingPicture, store);
     const assistantBusy = isAssistantBusy({
       voiceState: voice.voiceState,
       ttsState: voice.ttsState,
@@ -336,7 +338,10 @@ export class CameraSessionController
   readonly setSheetVisible = (visible: boolean): void =>
     this.act(() => this.ctx.setScreen({ sheetVisible: visible }));
   readonly dismissResultPreview = (): void =>
-    this.act(() => this.controllers.director.dismissResultPreview());
+    this.act(() => {
+      this.controllers.captureFlow.dismissPicture();
+      this.controllers.director.dismissResultPreview();
+    });
   readonly retryPreview = (): Promise<void> =>
     this.ctx.isRunning ? this.controllers.preview.retry() : Promise.resolve();
   readonly handleToggleTorch = (): Promise<void> =>

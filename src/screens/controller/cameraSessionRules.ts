@@ -1,4 +1,5 @@
 import { failureMessage } from "../../core/failureMessage";
+import type { CapturePicture } from "../../session/captureFlow";
 import type { SessionStore } from "../../session/sessionStore";
 import { uxCopy } from "../../ux/copy";
 import { humanizeUserError } from "../../ux/humanizeUserError";
@@ -50,6 +51,11 @@ export function analysisProfile(inputs: ProfileInputs): AnalysisProfile {
   if (!inputs.analysisActive) return "passive";
   const recent = inputs.clockNow - inputs.lastInteractionAt <= ACTIVE_PROFILE_WINDOW_MS;
   return inputs.assistantBusy || recent ? "active" : "passive";
+}
+
+/** A manual photo still being made is shown by its preview picture; automatic ones raise no card. */
+export function resultCardPicture(picture: CapturePicture | undefined): string | null {
+  return picture?.captureSource === "manual" ? picture.uri : null;
 }
 
 export function isResultOverlayShown(

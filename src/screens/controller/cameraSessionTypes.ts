@@ -37,6 +37,8 @@ export interface CameraSessionSnapshot {
   readonly assistantBusy: boolean;
   readonly profile: AnalysisProfile;
   readonly resultOverlayShown: boolean;
+  /** The preview's picture of the manual photo still being made, shown by the result card until then. */
+  readonly resultPicture: string | null;
   readonly autoCaptureReady: boolean;
   /** The footer's error lines (at most four), in their order. */
   readonly errorLines: readonly string[];

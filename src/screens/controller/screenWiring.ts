@@ -31,7 +31,12 @@ import type { PoseSummaryInput } from "../capture/captureTriggers";
 import type { RememberedUploadsDeps } from "../capture/uploadStates";
 import { PreviewFallbackController } from "../fallback/previewFallback";
 import type { ScreenControllers, ScreenState } from "./cameraSessionContext";
-import { type AnalysisProfile, footerErrorLines, isResultOverlayShown } from "./cameraSessionRules";
+import {
+  type AnalysisProfile,
+  footerErrorLines,
+  isResultOverlayShown,
+  resultCardPicture,
+} from "./cameraSessionRules";
 import type { CameraSessionSnapshot } from "./cameraSessionTypes";
 import { sceneLabel } from "./screenDisplayValues";
 import { screenStoreView } from "./screenStoreView";
@@ -132,6 +137,7 @@ export function screenSnapshot(
 ): CameraSessionSnapshot {
   const store = c.director.getSnapshot();
   const voice = c.voice.getSnapshot();
+  const resultPicture = resultCardPicture(c.captureFlow.getSnapshot().picture);
   const lines = footerErrorLines({
     bootstrapError: c.bootstrap.getSnapshot().error,
     captureError: c.captureFlow.getSnapshot().error,
@@ -147,7 +153,8 @@ export function screenSnapshot(
     clockNow: screen.clockNow,
     sheetVisible: screen.sheetVisible,
     ...pass,
-    resultOverlayShown: isResultOverlayShown(store),
+    resultOverlayShown: resultPicture !== null || isResultOverlayShown(store),
+    resultPicture,
     errorLines: current && sameLines(current.errorLines, lines) ? current.errorLines : lines,
     store: screenStoreView(store, current?.store ?? null),
     sceneLabel: sceneLabel(store.lastSceneSummary),

@@ -217,8 +217,8 @@ export function CameraSessionLayout({ session }: CameraSessionLayoutProps) {
       />
       {session.resultOverlayShown ? (
         <ResultCard
-          photoUri={newestCaptureUri(store.captures)}
-          savedLine={newestCaptureSavedLine(store.captures)}
+          photoUri={session.resultPicture ?? newestCaptureUri(store.captures)}
+          savedLine={session.resultPicture ? "" : newestCaptureSavedLine(store.captures)}
           onContinue={session.dismissResultPreview}
         />
       ) : null}

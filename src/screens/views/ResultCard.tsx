@@ -67,7 +67,8 @@ const styles = StyleSheet.create({
   title: { color: "#ffffff", fontSize: 18, fontWeight: "800" },
   photoBox: { height: 240, alignSelf: "stretch", borderRadius: 12, overflow: "hidden" },
   photo: { width: "100%", height: "100%" },
-  saved: { color: "rgba(255, 255, 255, 0.78)", fontSize: 13, lineHeight: 19 },
+  // Keeps its line while the photo is still being made, so the card does not move when it says so.
+  saved: { color: "rgba(255, 255, 255, 0.78)", fontSize: 13, lineHeight: 19, minHeight: 19 },
   continue: {
     height: 46,
     borderRadius: 23,

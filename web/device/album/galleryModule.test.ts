@@ -2,7 +2,12 @@ import "fake-indexeddb/auto";
 import { afterEach, describe, expect, it } from "vitest";
 import type { CaptureResult } from "../../../src/camera/previewBridgeTypes";
 import type { TakenPhoto } from "../camera/cameraFrames";
-import { createGalleryModule, type GalleryPageApi, keepTakenPhoto } from "./galleryModule";
+import {
+  createGalleryModule,
+  type GalleryPageApi,
+  keepTakenPhoto,
+  STORAGE_RESERVE_BYTES,
+} from "./galleryModule";
 import { PhotoLibrary } from "./photoLibrary";
 
 // The device's album over an in-memory IndexedDB; the browser tests run it on Chromium's own.
@@ -148,5 +153,28 @@ describe("the browser device's album", () => {
     await sharing.sharePhoto("a", "sorvane-20261225-143005.jpg");
     expect(shared.map((f) => f.name)).toEqual(["sorvane-20261225-143005.jpg"]);
     expect(await shared[0]?.text()).toBe("jpeg-a");
+  });
+});
+
+describe("the storage estimate before a photo is kept", () => {
+  const MB = 1024 * 1024;
+  const photo = () => taken("c1", 1);
+  const bytes = photo().image.size + photo().thumbnail.size;
+
+  it.each([
+    ["room for the photo and the reserve", async () => ({ quota: 100 * MB, usage: 10 * MB }), true],
+    [
+      "exactly the photo and the reserve",
+      async () => ({ quota: bytes + STORAGE_RESERVE_BYTES, usage: 0 }),
+      true,
+    ],
+    ["a nearly full device", async () => ({ quota: 100 * MB, usage: 100 * MB - bytes }), false],
+    ["an estimate without figures", async () => ({}), true],
+    ["a failing estimate", () => Promise.reject(new Error("no")), true],
+  ])("%s: kept %s", async (_name, estimate, kept) => {
+    const library = freshLibrary();
+    const result = await keepTakenPhoto(library, photo(), estimate);
+    expect(result.savedToGallery).toBe(kept);
+    expect((await library.list()).map((p) => p.captureId)).toEqual(kept ? ["c1"] : []);
   });
 });

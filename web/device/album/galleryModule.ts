@@ -43,12 +43,41 @@ export function browserGalleryPage(win: Window): GalleryPageApi {
   };
 }
 
+/** Room kept free beyond a photo's own bytes: the store's records and the browser's own overhead. */
+export const STORAGE_RESERVE_BYTES = 4 * 1024 * 1024;
+
+/** The browser's storage estimate, where it gives one. */
+export type StorageEstimate = () => Promise<{ quota?: number; usage?: number }>;
+
+export function browserStorageEstimate(nav: Navigator): StorageEstimate | null {
+  const storage = nav.storage as StorageManager | undefined;
+  return typeof storage?.estimate === "function" ? () => storage.estimate() : null;
+}
+
+/** False only when the browser says plainly that `bytes` would not fit; no estimate lets it try. */
+export async function hasRoomFor(estimate: StorageEstimate | null, bytes: number): Promise<boolean> {
+  if (!estimate) return true;
+  try {
+    const { quota, usage } = await estimate();
+    if (typeof quota !== "number" || typeof usage !== "number") return true;
+    return quota - usage >= bytes + STORAGE_RESERVE_BYTES;
+  } catch {
+    return true;
+  }
+}
+
 /**
- * Keeps a photo just taken. A refused write (storage full, storage blocked) costs the photo
- * nothing: it is answered as not saved, and the app still shows and uploads it.
+ * Keeps a photo just taken. A device too full for it (by the browser's estimate, asked first, so
+ * the photo is not lost to a write that fails half-way) and a refused write (storage blocked)
+ * cost the photo nothing: it is answered as not saved, and the app still shows and uploads it.
  */
-export async function keepTakenPhoto(library: PhotoLibrary, taken: TakenPhoto): Promise<CaptureResult> {
+export async function keepTakenPhoto(
+  library: PhotoLibrary,
+  taken: TakenPhoto,
+  estimate: StorageEstimate | null = null,
+): Promise<CaptureResult> {
   const { result } = taken;
+  if (!(await hasRoomFor(estimate, taken.image.size + taken.thumbnail.size))) return result;
   try {
     await library.save(
       {

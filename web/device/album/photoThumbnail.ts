@@ -1,4 +1,4 @@
-import { canvasToJpeg } from "../camera/frameCapture";
+import { type CanvasKit, type DrawingCanvas, drawCovering } from "../camera/frameCapture";
 
 // A photo's album tile, made once when the photo is taken and kept beside it, so an album of
 // hundreds opens without decoding a single full picture.
@@ -12,13 +12,14 @@ export function thumbnailSize(width: number, height: number): { width: number; h
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }
 
-export function drawThumbnail(source: HTMLCanvasElement, doc: Document): Promise<Blob> {
+export function drawThumbnail<C extends DrawingCanvas>(source: C, kit: CanvasKit<C>): Promise<Blob> {
   const size = thumbnailSize(source.width, source.height);
-  const canvas = doc.createElement("canvas");
-  canvas.width = size.width;
-  canvas.height = size.height;
-  const context = canvas.getContext("2d");
-  if (!context) return Promise.reject(new Error("Thumbnail could not be drawn: no 2D canvas"));
-  context.drawImage(source, 0, 0, size.width, size.height);
-  return canvasToJpeg(canvas, THUMBNAIL_JPEG_QUALITY);
+  const canvas = kit.create(size.width, size.height);
+  drawCovering(
+    { source: source as unknown as CanvasImageSource, width: source.width, height: source.height },
+    canvas,
+    size.width,
+    size.height,
+  );
+  return kit.toJpeg(canvas, THUMBNAIL_JPEG_QUALITY);
 }

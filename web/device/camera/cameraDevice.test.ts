@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { NativePreviewStartRecord } from "../../../src/camera/previewBridgeTypes";
 import { CAMERA_NEEDS_SECURE_PAGE } from "../system/mediaErrors";
-import { CameraDevice, START_OVERTAKEN } from "./cameraDevice";
+import { CameraDevice, FRAME_COUNT_POLL_MS, START_OVERTAKEN } from "./cameraDevice";
 
 // The camera's stream lifecycle against a scripted getUserMedia; the browser tests run it on a real one.
 
@@ -105,6 +105,32 @@ describe("camera device", () => {
     await camera.stop();
     expect(track.stopped).toBe(true);
     expect(camera.diagnostics()).toMatchObject({ previewRunning: false, previewStreamState: "STOPPED" });
+  });
+
+  it("counts the frames the track delivers on a timer: streaming while they come, stalled when they stop", async () => {
+    vi.useFakeTimers();
+    try {
+      const { camera, calls } = setup();
+      const started = camera.start(RECORD);
+      const track = Object.assign(new FakeTrack(undefined), { stats: { deliveredFrames: 0 } });
+      calls[0]?.resolve(fakeStream(track));
+      await started;
+      const key = camera.pictureKey();
+      track.stats.deliveredFrames = 3;
+      await vi.advanceTimersByTimeAsync(FRAME_COUNT_POLL_MS);
+      expect(camera.diagnostics()).toMatchObject({ analyzedFrameCount: 3, previewStreamState: "STREAMING" });
+      expect(camera.pictureKey()).not.toBe(key);
+      const flowing = camera.pictureKey();
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(camera.pictureKey()).toBe(flowing);
+      expect(camera.diagnostics().previewStreamState).not.toBe("STREAMING");
+      await camera.stop();
+      // The timer of a stopped stream ends by itself.
+      await vi.advanceTimersByTimeAsync(FRAME_COUNT_POLL_MS);
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("without media devices (an insecure page) the start fails and says a secure connection is needed", async () => {

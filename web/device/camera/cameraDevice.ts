@@ -27,13 +27,25 @@ export interface PreviewViewHandle {
   detach(): void;
 }
 
+function sizeConstraints(size: Pick<Size, "width" | "height">): MediaTrackConstraints {
+  return { width: { ideal: size.width }, height: { ideal: size.height } };
+}
+
 function videoConstraints(size: Size, fps: number, facing: Facing): MediaTrackConstraints {
   return {
-    width: { ideal: size.width },
-    height: { ideal: size.height },
+    ...sizeConstraints(size),
     frameRate: { ideal: fps },
     facingMode: { ideal: facing },
   };
+}
+
+/** How often the track's frame count is read: well within the 1.5 s that tells a stalled camera. */
+export const FRAME_COUNT_POLL_MS = 200;
+
+/** The frames the track has delivered so far, where the browser counts them. */
+export function deliveredFrames(track: MediaStreamTrack): number | null {
+  const count = (track as { stats?: { deliveredFrames?: unknown } }).stats?.deliveredFrames;
+  return typeof count === "number" && Number.isFinite(count) ? count : null;
 }
 
 function stopTracks(stream: MediaStream | null): void {
@@ -68,6 +80,15 @@ export class CameraDevice {
 
   currentStream(): MediaStream | null {
     return this.stream;
+  }
+
+  videoTrack(): MediaStreamTrack | null {
+    return this.stream?.getVideoTracks()[0] ?? null;
+  }
+
+  /** The size the preview runs at, as the track is asked for it; null before the first start. */
+  previewConstraints(): MediaTrackConstraints | null {
+    return this.size ? sizeConstraints(this.size) : null;
   }
 
   /** The upload size the app asked for; null before the first start. */
@@ -150,7 +171,7 @@ export class CameraDevice {
     this.size = record;
     const track = this.stream?.getVideoTracks()[0];
     if (!track) return;
-    await track.applyConstraints({ width: { ideal: record.width }, height: { ideal: record.height } });
+    await track.applyConstraints(sizeConstraints(record));
   }
 
   hasTorch(): boolean {
@@ -202,7 +223,7 @@ export class CameraDevice {
       lastFrameAtMs: 0,
       lastError: "",
     });
-    this.countFrames(generation);
+    this.countFrames(generation, track);
     this.notifyStream();
     try {
       await this.video.play();
@@ -215,8 +236,26 @@ export class CameraDevice {
     }
   }
 
-  private countFrames(generation: number): void {
+  /**
+   * Counts the frames the track delivers. The track's own count is read on a timer: a callback
+   * for every video frame would make the page render at the camera's rate, which holds up every
+   * other change on screen. Only a browser without that count has the callback.
+   */
+  private countFrames(generation: number, track: MediaStreamTrack | undefined): void {
     const video = this.video;
+    if (track && deliveredFrames(track) !== null) {
+      const timer = setInterval(() => {
+        if (generation !== this.generation) {
+          clearInterval(timer);
+          return;
+        }
+        const delivered = deliveredFrames(track) ?? 0;
+        if (delivered > this.status.frameCount) {
+          this.patch({ frameCount: delivered, lastFrameAtMs: Date.now() });
+        }
+      }, FRAME_COUNT_POLL_MS);
+      return;
+    }
     if (typeof video.requestVideoFrameCallback !== "function") return;
     const onFrame = () => {
       if (generation !== this.generation) return;
