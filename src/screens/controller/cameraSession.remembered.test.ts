@@ -202,9 +202,13 @@ describe("uploads across restarts", () => {
     await s.push(shootNow);
     await waitFor(s, () => uploadsIn(s, s.sessionId()).length === 2);
     await s.advance(31000);
-    expect(uploadsIn(s, s.sessionId()).map(([id, count]) => [id, count])).toEqual([
-      ["old", 1],
-      ["new", 1],
-    ]);
+    // Once each; which of the two reaches the backend first is a race of two uploads.
+    expect(uploadsIn(s, s.sessionId()).map(([id, count]) => [id, count])).toEqual(
+      expect.arrayContaining([
+        ["old", 1],
+        ["new", 1],
+      ]),
+    );
+    expect(uploadsIn(s, s.sessionId())).toHaveLength(2);
   });
 });
