@@ -7,7 +7,13 @@ const DEFAULTS = { staticDir: "/build", certDir: "/certs", newApiKey: () => "ran
 
 describe("start settings", () => {
   it.each([
-    ["plain start", [], {}, { tls: false, host: "127.0.0.1", apiKey: null, devControls: true }],
+    [
+      "plain start",
+      [],
+      {},
+      { tls: false, host: "127.0.0.1", apiKey: null, devControls: true, speech: "none" },
+    ],
+    ["the test tone for speech", [], { SORVANE_DEV_SPEECH: " tone " }, { speech: "tone" }],
     ["--lan", ["--lan"], {}, { tls: true, host: "0.0.0.0", apiKey: "random-key", devControls: false }],
     [
       "--lan with each piece set",
@@ -25,8 +31,8 @@ describe("start settings", () => {
     [
       "unknown switch values",
       [],
-      { SORVANE_DEV_TLS: "yes", SORVANE_DEV_CONTROLS: "off" },
-      { tls: false, devControls: true },
+      { SORVANE_DEV_TLS: "yes", SORVANE_DEV_CONTROLS: "off", SORVANE_DEV_SPEECH: "voice" },
+      { tls: false, devControls: true, speech: "none" },
     ],
   ])("%s", (_label, argv: string[], env, expected) => {
     const settings = settingsFromEnv(env, argv, DEFAULTS);

@@ -1,4 +1,5 @@
 import type { TlsMaterial } from "./security/certificate";
+import type { DevSpeechMode } from "./speech/speech";
 
 // Settings of the development backend, read from the environment.
 export interface DevServerConfig {
@@ -16,6 +17,8 @@ export interface DevServerConfig {
   tls?: TlsMaterial | null;
   /** The `/dev/` routes that script the backend; on unless false. */
   devControls?: boolean;
+  /** Speech the backend synthesises: none (the default; the phone speaks) or a test tone. */
+  speech?: DevSpeechMode;
   /** Further origins the served pages may connect to, beyond their own and their `?backendHost=`. */
   connectSources?: readonly string[];
 }
@@ -69,6 +72,7 @@ export function settingsFromEnv(
       streamDelayMs: Number.isInteger(delay) && delay >= 0 ? delay : DEFAULT_STREAM_DELAY_MS,
       allowedOrigins: parseOriginList(env.SORVANE_DEV_ALLOWED_ORIGINS),
       devControls: flag(env.SORVANE_DEV_CONTROLS, !lan),
+      speech: env.SORVANE_DEV_SPEECH?.trim() === "tone" ? "tone" : "none",
     },
   };
 }

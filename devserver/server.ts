@@ -18,6 +18,7 @@ import { registerCors } from "./security/cors";
 import { registerSecurityHeaders } from "./security/securityHeaders";
 import { RealtimeHub } from "./sessions/realtimeHub";
 import { SessionStore } from "./sessions/sessionStore";
+import { type Heard, NO_RECOGNIZER } from "./speech/recognizer";
 
 export interface DevServer {
   /** The server listening now (a restart replaces it). */
@@ -43,13 +44,17 @@ function createBackend(config: DevServerConfig): Backend {
   const hub = new RealtimeHub();
   const faults = new FaultRegistry();
   let controls: DevControls | undefined;
+  // Without the dev controls (as with --lan) nothing can be scripted: there is no recogniser.
+  const hear = (): Heard => (config.devControls !== false && controls ? controls.hear() : NO_RECOGNIZER);
+  const speech = config.speech ?? "none";
   const conversation = new Conversation({
     hub,
     streamDelayMs: config.streamDelayMs ?? DEFAULT_STREAM_DELAY_MS,
-    nextTranscript: () => controls?.takeTranscript() ?? null,
+    hear,
+    speech,
   });
   controls = new DevControls(store, hub, conversation, faults);
-  return { store, hub, conversation, faults, controls };
+  return { store, hub, conversation, faults, controls, speech, hear };
 }
 
 async function serve(config: DevServerConfig, backend: Backend, port: number): Promise<FastifyInstance> {

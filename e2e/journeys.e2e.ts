@@ -80,7 +80,7 @@ describe("journeys, quiet microphone", () => {
   let app: AppPage | undefined;
 
   beforeAll(async () => {
-    rig = await startShootRig(QUIET_HOST, "silent");
+    rig = await startShootRig(QUIET_HOST, "silent", { speech: "tone" });
     ({ browser, backend } = rig);
   });
 
@@ -271,7 +271,7 @@ describe("journeys, speaking microphone", () => {
   let app: AppPage | undefined;
 
   beforeAll(async () => {
-    rig = await startShootRig(VOICE_HOST, "voice");
+    rig = await startShootRig(VOICE_HOST, "voice", { speech: "tone" });
     ({ browser, backend } = rig);
   });
 

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import type { Browser, Locator, Page } from "playwright-core";
 import type { DevServer } from "../../devserver/server";
 import type { DevSession } from "../../devserver/sessions/sessionStore";
+import type { DevSpeechMode } from "../../devserver/speech/speech";
 import { startDevBackend, WEB_BUILD_DIR } from "../../test/kit/devBackend";
 import type { PlaybackEntry } from "../../web/device/audio/playbackLog";
 import { launchChromium, portraitCameraArgs } from "./browser";
@@ -204,8 +205,13 @@ export interface ShootRig {
   close(): Promise<void>;
 }
 
-export async function startShootRig(host: string, microphone: "silent" | "voice"): Promise<ShootRig> {
-  const backend = await startDevBackend({ host, port: 8000, staticDir: WEB_DIR });
+/** `speech` "tone" gives the backend its test voice; without it the backend speaks nothing itself. */
+export async function startShootRig(
+  host: string,
+  microphone: "silent" | "voice",
+  options: { speech?: DevSpeechMode } = {},
+): Promise<ShootRig> {
+  const backend = await startDevBackend({ host, port: 8000, staticDir: WEB_DIR, speech: options.speech });
   const mic = fakeMicrophone(microphone);
   // Speech plays without a tap first, as it does on the phone.
   const browser = await launchChromium([

@@ -32,7 +32,8 @@ export interface NativeAudioModule {
   recordVoiceClip?(durationMs: number): unknown;
   startAudioStream?(): unknown;
   stopAudioStream?(): unknown;
-  speak?(text: string): unknown;
+  /** `voice` is the voice choice's id when one is made; an engine with one voice may ignore it. */
+  speak?(text: string, voice?: string): unknown;
   speakBase64Audio?(audio: string, mimeType: string): unknown;
   stopSpeaking?(): unknown;
   configureDuplex?(): unknown;
@@ -141,9 +142,10 @@ export async function stopAudioStream(): Promise<void> {
 export const hasVisibleCharacter = (text: string): boolean => text.trim().length > 0;
 
 /** The text goes to the engine untrimmed; a blank one is not sent at all. */
-export async function playTtsText(text: string): Promise<void> {
+export async function playTtsText(text: string, voice?: string): Promise<void> {
   if (!hasVisibleCharacter(text)) return;
-  await callLater("speak", text);
+  if (voice) await callLater("speak", text, voice);
+  else await callLater("speak", text);
 }
 
 export async function playBase64TtsAudio(audio: string, mimeType = "audio/wav"): Promise<void> {

@@ -35,7 +35,7 @@ export function createAudioBridgeModule(parts: BrowserAudioParts): BrowserAudioM
     recordVoiceClip: (durationMs: number) => recordClip(media(), durationMs),
     startAudioStream: () => stream.start(),
     stopAudioStream: () => stream.stop(),
-    speak: (text: string) => engine.speak(text),
+    speak: (text: string, voice?: string) => engine.speak(text, voice),
     speakBase64Audio: (audio: string, mimeType: string) => playback.play(audio, mimeType),
     stopSpeaking: async () => {
       engine.stop();
