@@ -78,6 +78,7 @@ export const uxCopy = {
     openListening: "正在听",
     paused: "语音停",
     closed: "语音关",
+    recognitionUnavailable: "这里暂时不能识别语音，可以用快捷语或打字。",
   },
   sessionPhase: {
     standby: "纯预览",

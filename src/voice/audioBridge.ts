@@ -37,6 +37,8 @@ export interface NativeAudioModule {
   speakBase64Audio?(audio: string, mimeType: string): unknown;
   stopSpeaking?(): unknown;
   configureDuplex?(): unknown;
+  /** Whether on-device recognition can be used; a module without the check recognises when it can listen. */
+  isSpeechRecognitionAvailable?(): unknown;
 }
 
 type AudioOp = keyof NativeAudioModule;
@@ -69,7 +71,13 @@ function hasOp(module: NativeAudioModule | null, op: AudioOp): boolean {
   return module !== null && typeof module[op] === "function";
 }
 
-function askNow(op: "isVoiceBridgeAvailable" | "isRealtimeAudioStreamAvailable" | "isTtsReady"): boolean {
+function askNow(
+  op:
+    | "isVoiceBridgeAvailable"
+    | "isRealtimeAudioStreamAvailable"
+    | "isTtsReady"
+    | "isSpeechRecognitionAvailable",
+): boolean {
   const module = audioModule();
   const read = module?.[op];
   if (typeof read !== "function") return false;
@@ -102,6 +110,13 @@ export function isVoiceBridgeAvailable(): boolean {
 /** Only whether the module can record clips; nothing is asked of it. */
 export function isCloudVoiceClipAvailable(): boolean {
   return hasOp(audioModule(), "recordVoiceClip");
+}
+
+/** Whether on-device recognition can be used now; a module without the check can when it has `startListening`. */
+export function isDeviceRecognitionAvailable(): boolean {
+  const module = audioModule();
+  if (hasOp(module, "isSpeechRecognitionAvailable")) return askNow("isSpeechRecognitionAvailable");
+  return hasOp(module, "startListening");
 }
 
 export function isRealtimeAudioStreamAvailable(): boolean {

@@ -1,6 +1,13 @@
-import { readCaptureSignal, readTtsChunk, readTtsEnd, type ServerMessage } from "../../net/protocol";
+import {
+  readAsrFinal,
+  readCaptureSignal,
+  readTtsChunk,
+  readTtsEnd,
+  type ServerMessage,
+} from "../../net/protocol";
 import { cleanAssistantText, sameGuideText } from "../../session/assistantText";
 import type { SessionStore } from "../../session/sessionStore";
+import { NO_RECOGNIZER_REASON } from "../../voice/recognitionFallback";
 import { shouldObeyShootSignal } from "../capture/captureRules";
 import { AUTO_CAPTURE_FAILED } from "../capture/captureTriggers";
 import type { ScreenContext } from "../controller/cameraSessionContext";
@@ -75,6 +82,8 @@ export class ServerRouting {
       });
     } else if (message.type === "media.tts_end") {
       voice.noteBackendTtsEnd(readTtsEnd(message).requestId);
+    } else if (message.type === "asr_final") {
+      if (readAsrFinal(message).reason === NO_RECOGNIZER_REASON) voice.noteRecognizerMissing();
     } else if (message.type === "capture_signal") {
       return shouldObeyShootSignal(
         readCaptureSignal(message),

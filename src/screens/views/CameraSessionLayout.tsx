@@ -87,6 +87,7 @@ export function CameraSessionLayout({ session }: CameraSessionLayoutProps) {
     muted,
     voiceState: voice.voiceState,
     continuousEnabled: voice.continuousEnabled,
+    recognitionUnavailable: voice.recognitionUnavailable,
   });
   const guidanceText = whileGuiding(analysisActive, overlay.guidanceText);
   const modeLabel = shutterModeLabel(capturing, store.captureMode);
@@ -136,7 +137,8 @@ export function CameraSessionLayout({ session }: CameraSessionLayoutProps) {
           ttsState: voice.ttsState,
           capturing,
           connectionState: session.connectionState,
-          muted,
+          // Speech that cannot be recognised is not being listened to.
+          muted: chipFlags.voiceOff,
           waitingVisible: wait.waitingVisible,
         }}
         flashVisible={shutter.flashVisible}
@@ -160,7 +162,7 @@ export function CameraSessionLayout({ session }: CameraSessionLayoutProps) {
         onRetryPreview={session.retryPreview}
         captureMode={store.captureMode}
         onCaptureModePress={session.handleCaptureModeChipPress}
-        muted={muted}
+        muted={chipFlags.voiceOff}
         listening={chipFlags.listening}
         listenPaused={chipFlags.listenPaused}
         onVoicePress={session.handleVoiceChipPress}
