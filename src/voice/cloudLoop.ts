@@ -3,7 +3,6 @@ import { runtimeConfig } from "../core/runtimeConfig";
 import { transcribeSpeechAudio } from "../net/api";
 import {
   ensureMicrophonePermission,
-  isCloudVoiceClipAvailable,
   isRealtimeAudioStreamAvailable,
   recordVoiceClip,
 } from "./audioBridge";

@@ -127,19 +127,34 @@ export class VoiceActivityModel {
     this.send({ type: "reset" });
     if (this.tracing) this.tracing = { frames: [], edges: [] };
     this.listener = onEdge;
-    node.port.onmessage = (event: MessageEvent<{ message?: string; data?: ArrayBuffer }>) => {
-      const samples = event.data.data;
-      if (event.data.message !== "AUDIO_FRAME" || !(samples instanceof ArrayBuffer)) return;
-      this.send({ type: "frame", samples }, [samples]);
-    };
+    this.routeFrames(node);
     source.connect(node);
     return {
       stop: () => {
         if (this.listener === onEdge) this.listener = null;
         node.port.onmessage = null;
         source.disconnect(node);
+        // A port handed to the worker is closed there when the next stream's arrives.
         node.port.postMessage("SPEECH_STOP");
       },
+    };
+  }
+
+  /**
+   * The worklet's frames go to the worker: by handing it the worklet's port where the browser
+   * lets a node's port move, else through the page, which passes each frame on.
+   */
+  private routeFrames(node: AudioWorkletNode): void {
+    try {
+      this.send({ type: "frames-from", port: node.port }, [node.port]);
+      return;
+    } catch {
+      // This browser keeps the port with the node.
+    }
+    node.port.onmessage = (event: MessageEvent<{ message?: string; data?: ArrayBuffer }>) => {
+      const samples = event.data.data;
+      if (event.data.message !== "AUDIO_FRAME" || !(samples instanceof ArrayBuffer)) return;
+      this.send({ type: "frame", samples }, [samples]);
     };
   }
 

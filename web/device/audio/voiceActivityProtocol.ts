@@ -5,6 +5,8 @@ export type ToVoiceActivityWorker =
   | { type: "load"; baseUrl: string }
   /** One frame of 16 kHz samples (a Float32Array's buffer, transferred). */
   | { type: "frame"; samples: ArrayBuffer }
+  /** The audio worklet's port: its frames reach the worker without passing the page. */
+  | { type: "frames-from"; port: MessagePort }
   /** A new stream: forget the speech so far. */
   | { type: "reset" }
   /** Report every frame's level and speech probability (the browser tests read them). */

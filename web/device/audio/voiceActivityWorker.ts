@@ -32,6 +32,7 @@ let processor: FrameProcessor | null = null;
 let frameIndex = 0;
 let started = false;
 let tracing = false;
+let framesPort: MessagePort | null = null;
 // Frames are processed strictly one after another: each changes the model's state.
 let queue: Promise<void> = Promise.resolve();
 
@@ -88,6 +89,11 @@ async function processFrame(samples: Float32Array): Promise<void> {
   });
 }
 
+function enqueueFrame(buffer: ArrayBuffer): void {
+  const samples = new Float32Array(buffer);
+  queue = queue.then(() => processFrame(samples)).catch(() => undefined);
+}
+
 scope.onmessage = (event: MessageEvent<ToVoiceActivityWorker>) => {
   const message = event.data;
   if (message.type === "load") {
@@ -97,8 +103,15 @@ scope.onmessage = (event: MessageEvent<ToVoiceActivityWorker>) => {
         post({ type: "failed", reason: failure instanceof Error ? failure.message : String(failure) }),
     );
   } else if (message.type === "frame") {
-    const samples = new Float32Array(message.samples);
-    queue = queue.then(() => processFrame(samples)).catch(() => undefined);
+    enqueueFrame(message.samples);
+  } else if (message.type === "frames-from") {
+    // The worklet posts { message: "AUDIO_FRAME", data: ArrayBuffer } for each frame.
+    framesPort?.close();
+    framesPort = message.port;
+    message.port.onmessage = (frame: MessageEvent<{ message?: string; data?: unknown }>) => {
+      if (frame.data.message === "AUDIO_FRAME" && frame.data.data instanceof ArrayBuffer)
+        enqueueFrame(frame.data.data);
+    };
   } else if (message.type === "reset") {
     queue = queue.then(() => {
       processor?.reset();
