@@ -6,6 +6,7 @@ import type { DevServer } from "../../devserver/server";
 import type { DevSession } from "../../devserver/sessions/sessionStore";
 import type { DevSpeechMode } from "../../devserver/speech/speech";
 import { startDevBackend, WEB_BUILD_DIR } from "../../test/kit/devBackend";
+import { phraseInQuiet, wavOf } from "../../test/kit/soundFixtures";
 import type { PlaybackEntry } from "../../web/device/audio/playbackLog";
 import { launchChromium, portraitCameraArgs } from "./browser";
 import { voiceLikeWav } from "./voiceWav";
@@ -157,8 +158,8 @@ export interface FakeMicrophone {
 }
 
 /**
- * Silence, or 0.7 s of a voice-like sound every 1.6 s: often enough that the user speaks within
- * any wait of the assistant's, with pauses long enough (0.9 s) to end each utterance.
+ * Silence, or a spoken Chinese phrase (2.4 s) every 3.3 s: often enough that the user speaks
+ * within any wait of the assistant's, with pauses long enough (0.9 s) to end each utterance.
  */
 export function fakeMicrophone(kind: "silent" | "voice"): FakeMicrophone {
   const dir = mkdtempSync(join(tmpdir(), "sorvane-mic-"));
@@ -166,7 +167,7 @@ export function fakeMicrophone(kind: "silent" | "voice"): FakeMicrophone {
   writeFileSync(
     wav,
     kind === "voice"
-      ? voiceLikeWav({ quietMs: 500, voiceMs: 700, tailMs: 400 })
+      ? wavOf(phraseInQuiet(0, 900).samples)
       : voiceLikeWav({ quietMs: 2000, voiceMs: 0, tailMs: 0 }),
   );
   return {

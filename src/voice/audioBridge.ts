@@ -1,3 +1,4 @@
+import { type PoseModelLoadingState, readPoseModelLoading } from "../camera/poseModelLoading";
 import type { VoiceClip } from "../net/api";
 import {
   addNativeEventListener,
@@ -39,6 +40,8 @@ export interface NativeAudioModule {
   configureDuplex?(): unknown;
   /** Whether on-device recognition can be used; a module without the check recognises when it can listen. */
   isSpeechRecognitionAvailable?(): unknown;
+  /** Where a device's own voice-activity model is: downloading, measuring or failed, as the pose models answer. */
+  getVoiceActivityModelLoading?(): unknown;
 }
 
 type AudioOp = keyof NativeAudioModule;
@@ -117,6 +120,22 @@ export function isDeviceRecognitionAvailable(): boolean {
   const module = audioModule();
   if (hasOp(module, "isSpeechRecognitionAvailable")) return askNow("isSpeechRecognitionAvailable");
   return hasOp(module, "startListening");
+}
+
+/** Whether the device tells where a voice-activity model of its own is (one without such a model does not). */
+export function hasVoiceModelLoading(): boolean {
+  return hasOp(audioModule(), "getVoiceActivityModelLoading");
+}
+
+/** Null without an answer; a throwing call too. */
+export function getVoiceModelLoading(): PoseModelLoadingState | null {
+  const module = audioModule();
+  if (!module || !hasOp(module, "getVoiceActivityModelLoading")) return null;
+  try {
+    return readPoseModelLoading(module.getVoiceActivityModelLoading?.());
+  } catch {
+    return null;
+  }
 }
 
 export function isRealtimeAudioStreamAvailable(): boolean {

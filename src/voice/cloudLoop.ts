@@ -1,11 +1,7 @@
 import { failureMessage } from "../core/failureMessage";
 import { runtimeConfig } from "../core/runtimeConfig";
 import { transcribeSpeechAudio } from "../net/api";
-import {
-  ensureMicrophonePermission,
-  isRealtimeAudioStreamAvailable,
-  recordVoiceClip,
-} from "./audioBridge";
+import { ensureMicrophonePermission, isRealtimeAudioStreamAvailable, recordVoiceClip } from "./audioBridge";
 import type { BargeIn } from "./bargeIn";
 import {
   classifyCloudFailure,

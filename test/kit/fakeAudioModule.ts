@@ -18,6 +18,7 @@ export const AUDIO_OPS = [
   "stopSpeaking",
   "configureDuplex",
   "isSpeechRecognitionAvailable",
+  "getVoiceActivityModelLoading",
 ] as const;
 
 export type AudioOp = (typeof AUDIO_OPS)[number];
@@ -27,6 +28,7 @@ const SYNC_AUDIO_OPS: AudioOp[] = [
   "isRealtimeAudioStreamAvailable",
   "isTtsReady",
   "isSpeechRecognitionAvailable",
+  "getVoiceActivityModelLoading",
 ];
 
 export function sampleClip(overrides: Partial<VoiceClip> = {}): VoiceClip {

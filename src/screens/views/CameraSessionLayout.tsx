@@ -28,7 +28,7 @@ import {
   secondarySheetShown,
   whileGuiding,
 } from "./layoutValues";
-import { PoseModelLoadingLine } from "./PoseModelLoadingLine";
+import { PoseModelLoadingLine, VoiceModelLoadingLine } from "./PoseModelLoadingLine";
 import { ResultCard } from "./ResultCard";
 import { ScreenViewfinder } from "./ScreenViewfinder";
 import { useAspectRatioPreference } from "./useAspectRatioPreference";
@@ -150,6 +150,7 @@ export function CameraSessionLayout({ session }: CameraSessionLayoutProps) {
         onFirstRunSkip={firstRun.skip}
       />
       <PoseModelLoadingLine />
+      <VoiceModelLoadingLine />
       <DialogPanel
         bannerText={networkBannerText({
           networkMode: store.networkMode,

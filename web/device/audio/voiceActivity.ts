@@ -67,6 +67,7 @@ export class VoiceActivityModel {
       }
       this.worker = worker;
       const fail = () => {
+        worker.onmessage = null;
         this.loading = { phase: "failed" };
         this.worker = null;
         worker.terminate();
