@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
+import { seededRandom } from "./malformedFrames";
 
 // Sounds for the voice-activity tests, made the same way every time: seeded noise, a tone, a
 // street-like mix, and the spoken Chinese phrase of `test/fixtures/phrase-zh.wav` set in quiet.
@@ -7,18 +8,6 @@ import { resolve } from "node:path";
 
 export const FIXTURE_RATE = 16000;
 export const PHRASE_FILE = resolve(import.meta.dirname, "../fixtures/phrase-zh.wav");
-
-/** A small seeded generator (mulberry32), so a fixture is the same on every run. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** Scales `samples` in place to this root-mean-square level. */
 function atLevel(samples: Float32Array, rms: number): Float32Array {
@@ -31,7 +20,7 @@ function atLevel(samples: Float32Array, rms: number): Float32Array {
 }
 
 export function whiteNoise(seconds: number, rms = 0.1, seed = 1): Float32Array {
-  const next = random(seed);
+  const next = seededRandom(seed);
   const samples = new Float32Array(Math.round(seconds * FIXTURE_RATE));
   for (let i = 0; i < samples.length; i++) samples[i] = next() * 2 - 1;
   return atLevel(samples, rms);
