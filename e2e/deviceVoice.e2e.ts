@@ -9,6 +9,7 @@ import {
   button,
   DEV_POSE_QUERY,
   eventually,
+  isBrowserNetworkNoise,
   livePreview,
   pageSession,
   playbackLog,
@@ -23,6 +24,7 @@ import {
 
 const SPEAKING_HOST = loopbackHost("7.41");
 const DEAF_HOST = loopbackHost("7.42");
+const MODEL_LINE_HOST = loopbackHost("7.43");
 const LONG_LINE = "请把手机稍微抬高一点，让人物的眼睛落在画面上方三分之一的位置，再往左边走半步";
 const CANNOT_HEAR = uxCopy.voice.recognitionUnavailable;
 
@@ -134,4 +136,65 @@ describe("a browser without a recogniser and the default backend", () => {
     expect(windows()).toBe(opened + 1);
     expect(app.problems).toEqual([]);
   }, 120_000);
+});
+
+describe("the voice-activity model's line on the screen", () => {
+  let rig: ShootRig;
+  let app: AppPage | undefined;
+
+  beforeAll(async () => {
+    rig = await startShootRig(MODEL_LINE_HOST, "silent");
+  });
+  afterEach(async () => {
+    await app?.close();
+    await app?.context.close();
+    app = undefined;
+    rig.backend.controls.reset();
+  });
+  afterAll(async () => {
+    await rig?.close();
+  });
+
+  async function guidingWith(route: (url: string) => Promise<"late" | "missing">): Promise<AppPage> {
+    const context = await rig.browser.newContext({
+      viewport: PHONE_VIEWPORT,
+      permissions: ["camera", "microphone"],
+    });
+    await context.route("**/vendor/voice-activity/*", async (request) => {
+      if ((await route(request.request().url())) === "missing") return request.fulfill({ status: 404 });
+      await new Promise((resolve) => setTimeout(resolve, 2000));
+      return request.continue();
+    });
+    const opened = await openApp(rig.browser, { host: MODEL_LINE_HOST, query: DEV_POSE_QUERY, context });
+    await opened.page.getByText("助手已连接").waitFor({ timeout: 15_000 });
+    await button(opened.page, "开始引导").click();
+    return opened;
+  }
+
+  const detector = (page: AppPage["page"]) =>
+    page.evaluate(() =>
+      (
+        window as unknown as { __SORVANE_DEVICE__: { speechDetector(): string } }
+      ).__SORVANE_DEVICE__.speechDetector(),
+    );
+
+  it("shows the download's percentage while the files arrive, and nothing once the model hears", async () => {
+    app = await guidingWith(async () => "late");
+    const line = app.page.getByText(/^正在加载语音检测模型 \d+%$/);
+    await line.waitFor({ timeout: 15_000 });
+    await app.screenshot("voice-model-loading");
+    await line.waitFor({ state: "detached", timeout: 60_000 });
+    await expect(detector(app.page)).resolves.toBe("model");
+    await expect(app.page.getByText(uxCopy.voiceModel.failed).count()).resolves.toBe(0);
+    expect(app.problems).toEqual([]);
+  }, 90_000);
+
+  it("says once that the model failed, and the loudness gate goes on hearing", async () => {
+    app = await guidingWith(async (url) => (url.endsWith(".onnx") ? "missing" : "late"));
+    const failure = app.page.getByText(uxCopy.voiceModel.failed);
+    await failure.waitFor({ timeout: 20_000 });
+    await failure.waitFor({ state: "detached", timeout: 15_000 });
+    await expect(detector(app.page)).resolves.toBe("gate");
+    expect(app.problems.filter((line) => !isBrowserNetworkNoise(line))).toEqual([]);
+  }, 60_000);
 });
