@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { PoseModelLoadingState } from "../../camera/poseModelLoading";
 import { createFakeAudioModule } from "../../../test/kit/fakeAudioModule";
+import type { PoseModelLoadingState } from "../../camera/poseModelLoading";
 import { PoseModelLoadingLine, VoiceModelLoadingLine } from "./PoseModelLoadingLine";
 import { POSE_MODEL_FAILED_SHOWN_MS, POSE_MODEL_POLL_MS } from "./poseModelLine";
 
