@@ -9,16 +9,17 @@ import type { VitePWAOptions } from "vite-plugin-pwa";
 // - The page itself is asked of the server first, so it carries the server's current headers
 //   and build; when the server cannot be reached (left the network, stopped) the last page, else
 //   the precached one, opens and the app shows that it is reconnecting.
-// - The models are large and loaded on demand: each is cached the first time the app uses it,
-//   under a name that changes with the model packages' versions.
+// - The models (pose, face, voice activity) are large and loaded on demand: each is cached the
+//   first time the app uses it, under a name that changes with the model packages' versions.
 // - Nothing of the backend is cached: API calls and sockets go straight to the network.
 
-function modelVersions(): string {
+function packageVersions(...names: string[]): string {
   const manifest = JSON.parse(readFileSync(resolve(import.meta.dirname, "package.json"), "utf8")) as {
+    dependencies?: Record<string, string>;
     devDependencies?: Record<string, string>;
   };
-  const deps = manifest.devDependencies ?? {};
-  return `${deps["@mediapipe/pose"] ?? "0"}-${deps["@mediapipe/face_mesh"] ?? "0"}`;
+  const deps = { ...manifest.dependencies, ...manifest.devDependencies };
+  return names.map((name) => deps[name] ?? "0").join("-");
 }
 
 export const pwaOptions: Partial<VitePWAOptions> = {
@@ -68,10 +69,19 @@ export const pwaOptions: Partial<VitePWAOptions> = {
         },
       },
       {
+        // Before the pose models' rule, which would take every file under /vendor/.
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith("/vendor/voice-activity/"),
+        handler: "CacheFirst",
+        options: {
+          cacheName: `voice-activity-${packageVersions("@ricky0123/vad-web", "onnxruntime-web")}`,
+          cacheableResponse: { statuses: [200] },
+        },
+      },
+      {
         urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith("/vendor/"),
         handler: "CacheFirst",
         options: {
-          cacheName: `pose-models-${modelVersions()}`,
+          cacheName: `pose-models-${packageVersions("@mediapipe/pose", "@mediapipe/face_mesh")}`,
           cacheableResponse: { statuses: [200] },
         },
       },

@@ -3,6 +3,7 @@ import { VitePWA } from "vite-plugin-pwa";
 import { pwaOptions } from "./pwa.config.ts";
 import { firstFramePlugin } from "./scripts/firstFramePlugin.ts";
 import { poseModelFiles } from "./scripts/poseModelFilesPlugin.ts";
+import { voiceActivityFiles } from "./scripts/voiceActivityFilesPlugin.ts";
 
 // The app is written against `react-native`; the browser build draws it with react-native-web.
 export default defineConfig({
@@ -12,6 +13,7 @@ export default defineConfig({
   // The first frame goes into index.html before the service worker lists the page it precaches.
   plugins: [
     poseModelFiles(),
+    voiceActivityFiles(),
     firstFramePlugin({ page: "index.html", entry: "firstFrame.tsx" }),
     VitePWA(pwaOptions),
   ],

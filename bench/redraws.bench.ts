@@ -72,6 +72,8 @@ async function measure(browser: Browser, voiceOn: boolean): Promise<void> {
 await buildProfiledApp();
 const server = await serveBuild(HOST, PROFILED_BUILD_DIR);
 server.controls.setAutoReplies(false);
+// A recogniser that hears nothing: listening goes on turn after turn, as with a real one.
+server.controls.scriptTranscripts([]);
 // A quiet room: the microphone hears silence (Chromium's own fake microphone beeps, which the
 // voice assistant would rightly take for speech).
 const silence = join(tmpdir(), "sorvane-redraws-silence.wav");

@@ -7,6 +7,8 @@ import { HttpError, sessionNotFound } from "./routes/httpErrors";
 import type { RealtimeHub } from "./sessions/realtimeHub";
 import type { DevSession, SessionStore } from "./sessions/sessionStore";
 import { summarize } from "./sessions/summary";
+import type { Heard } from "./speech/recognizer";
+import type { DevSpeechMode } from "./speech/speech";
 
 /** The parts of the running backend that the routes share. */
 export interface Backend {
@@ -15,6 +17,9 @@ export interface Backend {
   conversation: Conversation;
   faults: FaultRegistry;
   controls: DevControls;
+  speech: DevSpeechMode;
+  /** What the speech recogniser makes of the next clip or streamed utterance. */
+  hear: () => Heard;
 }
 
 /** Body limits per kind of route: frames are camera JPEGs, clips a few seconds of audio. */

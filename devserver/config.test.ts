@@ -18,8 +18,10 @@ describe("start settings", () => {
         devControls: true,
         storedKey: false,
         backendHosts: null,
+        speech: "none",
       },
     ],
+    ["the test tone for speech", [], { SORVANE_DEV_SPEECH: " tone " }, { speech: "tone" }],
     [
       "--lan",
       ["--lan"],
@@ -56,8 +58,8 @@ describe("start settings", () => {
     [
       "unknown switch values",
       [],
-      { SORVANE_DEV_TLS: "yes", SORVANE_DEV_CONTROLS: "off" },
-      { tls: false, devControls: true },
+      { SORVANE_DEV_TLS: "yes", SORVANE_DEV_CONTROLS: "off", SORVANE_DEV_SPEECH: "voice" },
+      { tls: false, devControls: true, speech: "none" },
     ],
   ])("%s", (_label, argv: string[], env, expected) => {
     const settings = settingsFromEnv(env, argv, DEFAULTS);

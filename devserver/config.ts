@@ -1,6 +1,7 @@
 import type { ConnectionTimeouts } from "./listener";
 import type { TlsMaterial } from "./security/certificate";
 import { type StoreLimits, storeLimitsFromEnv } from "./sessions/storeLimits";
+import type { DevSpeechMode } from "./speech/speech";
 
 // Settings of the development backend, read from the environment.
 export interface DevServerConfig {
@@ -18,6 +19,8 @@ export interface DevServerConfig {
   tls?: TlsMaterial | null;
   /** The `/dev/` routes that script the backend; on unless false. */
   devControls?: boolean;
+  /** Speech the backend synthesises: none (the default; the phone speaks) or a test tone. */
+  speech?: DevSpeechMode;
   /** Further origins the served pages may connect to, beyond their own and their `?backendHost=`. */
   connectSources?: readonly string[];
   /** How much the backend keeps in memory; unset limits keep their defaults. */
@@ -93,6 +96,7 @@ export function settingsFromEnv(
       storeLimits: storeLimitsFromEnv(env),
       // On the network a page's `?backendHost=` is honoured only for the hosts listed.
       backendHosts: lan ? (backends ?? []) : backends,
+      speech: env.SORVANE_DEV_SPEECH?.trim() === "tone" ? "tone" : "none",
     },
   };
 }

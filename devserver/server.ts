@@ -22,6 +22,7 @@ import { securityHeadersFor } from "./security/securityHeaders";
 import { registerStateChangeChecks } from "./security/stateChanges";
 import { RealtimeHub } from "./sessions/realtimeHub";
 import { SessionStore } from "./sessions/sessionStore";
+import { type Heard, NO_RECOGNIZER } from "./speech/recognizer";
 
 export interface DevServer {
   /** The server listening now (a restart replaces it). */
@@ -55,13 +56,17 @@ function createBackend(config: DevServerConfig): Backend {
   const hub = new RealtimeHub({ receivedBytes: store.limits.receivedBytes, budget: store.budget });
   const faults = new FaultRegistry();
   let controls: DevControls | undefined;
+  // Without the dev controls (as with --lan) nothing can be scripted: there is no recogniser.
+  const hear = (): Heard => (config.devControls !== false && controls ? controls.hear() : NO_RECOGNIZER);
+  const speech = config.speech ?? "none";
   const conversation = new Conversation({
     hub,
     streamDelayMs: config.streamDelayMs ?? DEFAULT_STREAM_DELAY_MS,
-    nextTranscript: () => controls?.takeTranscript() ?? null,
+    hear,
+    speech,
   });
   controls = new DevControls(store, hub, conversation, faults);
-  return { store, hub, conversation, faults, controls };
+  return { store, hub, conversation, faults, controls, speech, hear };
 }
 
 // What the HTTP parser itself refuses (a malformed request line, headers too large, a request not

@@ -73,7 +73,7 @@ describe("browser device", () => {
   let page: Page;
 
   beforeAll(async () => {
-    backend = await startDevBackend({ host: HOST, port: 8000, staticDir: WEB_BUILD_DIR });
+    backend = await startDevBackend({ host: HOST, port: 8000, staticDir: WEB_BUILD_DIR, speech: "tone" });
     // Speech audio plays without a tap on the page first, as it does after the user's first tap.
     browser = await launchChromium(["--autoplay-policy=no-user-gesture-required"]);
     page = await browser.newPage();
@@ -294,9 +294,9 @@ describe("browser device, hearing speech in the live stream", () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it("reports the start and the end of speech while the stream runs", async () => {
+  it("reports the start and the end of a loud sound by loudness where the model is not used", async () => {
     const page = await browser.newPage();
-    await page.goto(`http://${VOICE_HOST}:8000/harness.html?device=android`);
+    await page.goto(`http://${VOICE_HOST}:8000/harness.html?device=android&voice=gate`);
     await page.waitForSelector("body[data-harness=ready]", { timeout: 15_000 });
     await page.evaluate(() => window.sorvaneHarness.audio.listen());
     await page.evaluate(() => window.sorvaneHarness.audio.startAudioStream());

@@ -31,7 +31,7 @@ describe("the guide over a long unchanged pose", () => {
   });
 
   it("backs off its routine lines, speaks once, shows idle when idle, and says one line after a photo", async () => {
-    rig = await startShootRig(HOST, "silent");
+    rig = await startShootRig(HOST, "silent", { speech: "tone" });
     const { backend, browser } = rig;
     backend.controls.setFrameTimeScale(TIME_SCALE);
     const app = await openApp(browser, { host: HOST, query: DEV_POSE_QUERY });

@@ -82,7 +82,7 @@ describe("journeys, quiet microphone", () => {
   let app: AppPage | undefined;
 
   beforeAll(async () => {
-    rig = await startShootRig(QUIET_HOST, "silent");
+    rig = await startShootRig(QUIET_HOST, "silent", { speech: "tone" });
     ({ browser, backend } = rig);
   });
 
@@ -237,6 +237,8 @@ describe("journeys, quiet microphone", () => {
     const { page } = app;
     await connected(page);
     const session = await pageSession(backend);
+    // A recogniser that hears nothing in the quiet room, so listening goes on all the while.
+    backend.controls.scriptTranscripts([]);
     await button(page, "手动拍").click();
     await button(page, "自动拍").waitFor();
     if (pose === "held") await setPose(page, READY_POSE);
@@ -324,7 +326,7 @@ describe("journeys, speaking microphone", () => {
   let app: AppPage | undefined;
 
   beforeAll(async () => {
-    rig = await startShootRig(VOICE_HOST, "voice");
+    rig = await startShootRig(VOICE_HOST, "voice", { speech: "tone" });
     ({ browser, backend } = rig);
   });
 
@@ -382,6 +384,8 @@ describe("journeys, speaking microphone", () => {
   /** Guidance on with voice on and the guide silent: every reply is the test's own. */
   async function openListening(): Promise<{ page: Page; sessionId: string }> {
     backend.controls.setAutoReplies(false);
+    // The recogniser hears nothing it could answer, so listening goes on turn after turn.
+    backend.controls.scriptTranscripts([]);
     app = await openApp(browser, { host: VOICE_HOST, query: DEV_POSE_QUERY });
     const { page } = app;
     await connected(page);

@@ -99,6 +99,22 @@ async function modelsLoaded(page: Page): Promise<void> {
   });
 }
 
+/**
+ * Guidance on, so the first listening turn loads the voice-activity model: its files (fetched by
+ * its worker on demand) all came and it hears.
+ */
+async function voiceModelLoaded(page: Page): Promise<void> {
+  await button(page, "开始引导").click();
+  await page.waitForFunction(
+    () =>
+      (
+        window as unknown as { __SORVANE_DEVICE__: { speechDetector(): string } }
+      ).__SORVANE_DEVICE__.speechDetector() === "model",
+    undefined,
+    { timeout: 60_000 },
+  );
+}
+
 describe("the app over https on a phone's browser", () => {
   let backend: DevServer;
   let browser: Browser;
@@ -248,6 +264,7 @@ describe("the app over https on a phone's browser", () => {
     await page.reload();
     await livePreview(page);
     await modelsLoaded(page);
+    await voiceModelLoaded(page);
     const network = modelFilesFromNetwork(context);
     const apiAnswers: { path: string; cached: boolean }[] = [];
     context.on("response", (response) => {
@@ -257,6 +274,8 @@ describe("the app over https on a phone's browser", () => {
     await page.reload();
     await livePreview(page);
     await modelsLoaded(page);
+    await voiceModelLoaded(page);
+    expect(network.served.some((url) => url.includes("/vendor/voice-activity/"))).toBe(true);
     expect(network.served.length).toBeGreaterThan(0);
     expect(network.files).toEqual([]);
     // The backend's answers never come from the worker.

@@ -88,7 +88,7 @@ describe("spoken replies", () => {
   let app: AppPage | undefined;
 
   beforeAll(async () => {
-    rig = await startShootRig(HOST, "silent");
+    rig = await startShootRig(HOST, "silent", { speech: "tone" });
     ({ browser, backend } = rig);
   });
 

@@ -5,6 +5,8 @@ import { BACKEND_HOSTS_META } from "./backendHostsMeta";
 //   ?api=28                the Android API level the browser presents (34 unless told)
 //   ?device=web            present the browser as itself instead of as an Android phone
 //   ?pose=dev              measure no pose on the device: the app uses its development values
+//   ?voice=gate            tell speech in the microphone stream by loudness alone, without the
+//                          voice-activity model (the benchmark's baseline)
 //   #apiKey=KEY            the API key override; a fragment never reaches a server, and it is
 //                          removed from the address bar as soon as it has been read
 export interface LaunchOptions {
@@ -13,6 +15,7 @@ export interface LaunchOptions {
   presentAsAndroid: boolean;
   apiLevel: number;
   devPoseValues: boolean;
+  loudnessGateOnly: boolean;
 }
 
 /**
@@ -44,5 +47,6 @@ export function readLaunchOptions(
     presentAsAndroid: query.get("device") !== "web",
     apiLevel: Number.isFinite(api) && api > 0 ? api : 34,
     devPoseValues: query.get("pose") === "dev",
+    loudnessGateOnly: query.get("voice") === "gate",
   };
 }

@@ -1,13 +1,14 @@
 import type { Conversation } from "../guide/conversation";
 import type { OutgoingFrame, RealtimeHub, ReceivedEntry, SocketRecord } from "../sessions/realtimeHub";
 import type { DevSession, SessionStore } from "../sessions/sessionStore";
+import { type Heard, ScriptedRecognizer } from "../speech/recognizer";
 import type { FaultRegistry, FaultSpec } from "./faults";
 
 /**
  * What tests use to script the backend, in process; the `/dev/...` routes offer the same over HTTP.
  */
 export class DevControls {
-  private readonly transcripts: string[] = [];
+  private readonly recognizer = new ScriptedRecognizer();
 
   constructor(
     private readonly store: SessionStore,
@@ -101,17 +102,20 @@ export class DevControls {
     this.faults.clear();
   }
 
-  /** Texts the speech recogniser will "hear" next, one per transcription or streamed utterance. */
+  /**
+   * Texts the speech recogniser will "hear" next, one per transcription or streamed utterance;
+   * from then on until a reset, a turn with nothing scripted is silence rather than no recogniser.
+   */
   scriptTranscripts(texts: string[]): void {
-    this.transcripts.push(...texts);
+    this.recognizer.script(texts);
   }
 
-  takeTranscript(): string | null {
-    return this.transcripts.shift() ?? null;
+  hear(): Heard {
+    return this.recognizer.hear();
   }
 
   pendingTranscripts(): string[] {
-    return [...this.transcripts];
+    return this.recognizer.pending();
   }
 
   reset(): void {
@@ -120,7 +124,7 @@ export class DevControls {
     this.conversation.autoReplies = true;
     this.faults.clear();
     this.faults.wakeAll();
-    this.transcripts.length = 0;
+    this.recognizer.reset();
     this.store.clear();
   }
 }

@@ -1,6 +1,7 @@
 import type { RealtimeHub, SocketEntry } from "../sessions/realtimeHub";
 import { type DevSession, type HeardIntent, logIntent } from "../sessions/sessionStore";
-import { ttsStreamMessages } from "../speech/speech";
+import type { Heard } from "../speech/recognizer";
+import { type DevSpeechMode, ttsStreamMessages, withSpeechMode } from "../speech/speech";
 import {
   type FrameClock,
   type FrameGuideState,
@@ -39,8 +40,9 @@ const SPOKEN_REPLY_MIN_LENGTH = 16;
 export interface ConversationOptions {
   hub: RealtimeHub;
   streamDelayMs: number;
-  /** The next text the speech recogniser "hears", if a test scripted one. */
-  nextTranscript: () => string | null;
+  /** What the speech recogniser "hears" in the next streamed utterance. */
+  hear: () => Heard;
+  speech: DevSpeechMode;
 }
 
 /** The rule-based guide's side of every session: answers the app's messages and frame events. */
@@ -110,15 +112,21 @@ export class Conversation {
 
   onFrameEvent(session: DevSession, body: Message): void {
     if (!this.autoReplies) return;
-    for (const message of guideFrameEvent(this.state(session.id).frames, session, body, this.frameClock))
-      this.options.hub.broadcast(session.id, message);
+    this.broadcast(
+      session.id,
+      guideFrameEvent(this.state(session.id).frames, session, body, this.frameClock),
+    );
   }
 
   /** A new photo reached the session (not a retry of one already stored). */
   onPhotoArrived(session: DevSession): void {
     if (!this.autoReplies) return;
-    for (const message of guidePhotoArrived(this.state(session.id).frames, session))
-      this.options.hub.broadcast(session.id, message);
+    this.broadcast(session.id, guidePhotoArrived(this.state(session.id).frames, session));
+  }
+
+  private broadcast(sessionId: string, messages: Message[]): void {
+    for (const message of withSpeechMode(messages, this.options.speech))
+      this.options.hub.broadcast(sessionId, message);
   }
 
   keyframeScene(session: DevSession): Message {
@@ -127,11 +135,20 @@ export class Conversation {
 
   private finishStreamedSpeech(session: DevSession, requestId: string | null): void {
     const { hub } = this.options;
-    const text = this.options.nextTranscript();
-    if (!text) {
-      hub.broadcast(session.id, { type: "asr_final", request_id: requestId, text: "" });
+    const heard = this.options.hear();
+    if (!heard.ok) {
+      const { error, reason } = heard;
+      hub.broadcast(session.id, {
+        type: "asr_final",
+        request_id: requestId,
+        text: "",
+        ok: false,
+        error,
+        reason,
+      });
       return;
     }
+    const { text } = heard;
     hub.broadcast(session.id, { type: "asr_partial", request_id: requestId, text });
     hub.broadcast(session.id, { type: "asr_final", request_id: requestId, text });
     this.answerIntent(session, text, requestId, "speech");
@@ -182,8 +199,8 @@ export class Conversation {
       ...(spoken ? ttsStreamMessages(ttsRequestId, reply) : []),
       { type: "state_update", state: session.state, interaction_state: IDLE_INTERACTION_STATE },
     ];
-    for (const message of first) this.options.hub.broadcast(session.id, message);
-    this.stream(session.id, messageId, rest);
+    this.broadcast(session.id, first);
+    this.stream(session.id, messageId, withSpeechMode(rest, this.options.speech));
   }
 
   /** Sends the pieces one after another, as a model streaming its answer would. */

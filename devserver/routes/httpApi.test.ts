@@ -28,7 +28,7 @@ describe("development backend HTTP API", () => {
   let api: DevApi;
 
   beforeAll(async () => {
-    server = await startDevBackend();
+    server = await startDevBackend({ speech: "tone" });
     api = devApi(server.url);
   });
   afterAll(() => server.close());
@@ -240,16 +240,23 @@ describe("development backend HTTP API", () => {
     expect((await api.post("/api/providers/speech/tts/synthesize", { text: "  " })).body.ok).toBe(false);
   });
 
-  it("cannot recognise speech unless a text was scripted", async () => {
+  it("has no recogniser until a test scripts one; then what was scripted, then silence", async () => {
     const clip = { audio_base64: "AAAA", mime_type: "audio/wav", sample_rate: 16000 };
     const unheard = await api.post("/api/providers/speech/stt/probe", clip);
-    expect(unheard.body).toMatchObject({ ok: false, recoverable: true, reason: "no_speech" });
+    expect(unheard.body).toMatchObject({ ok: false, recoverable: false, reason: "no_recognizer" });
+    expect(unheard.body.error).toMatch(/no speech recogniser is configured/);
     await api.post("/dev/transcripts", { texts: ["拍一张"] });
     expect((await api.post("/api/providers/speech/stt/probe", clip)).body).toMatchObject({
       ok: true,
       text: "拍一张",
     });
-    expect((await api.post("/api/providers/speech/stt/probe", clip)).body.ok).toBe(false);
+    expect((await api.post("/api/providers/speech/stt/probe", clip)).body).toMatchObject({
+      ok: false,
+      recoverable: true,
+      reason: "no_speech",
+    });
+    await api.post("/dev/reset");
+    expect((await api.post("/api/providers/speech/stt/probe", clip)).body.reason).toBe("no_recognizer");
   });
 
   it("answers unknown paths with a JSON 404", async () => {

@@ -22,7 +22,7 @@ describe("realtime endpoint", () => {
   const probes: WsProbe[] = [];
 
   beforeAll(async () => {
-    server = await startDevBackend({ streamDelayMs: 0 });
+    server = await startDevBackend({ streamDelayMs: 0, speech: "tone" });
     api = devApi(server.url);
   });
   afterEach(async () => {

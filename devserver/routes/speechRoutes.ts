@@ -1,11 +1,14 @@
 import type { FastifyInstance } from "fastify";
 import { type Backend, BODY_LIMITS, logRequest, objectBody, optionalText } from "../backend";
-import { SPEECH_SAMPLE_RATE, synthesizeSpeech } from "../speech/speech";
+import { NO_SYNTHESIZER, SPEECH_SAMPLE_RATE, synthesizeSpeech } from "../speech/speech";
 import { HttpError } from "./httpErrors";
 
 const MAX_TTS_TEXT = 500;
 
-/** Speech synthesis (a tone standing in for a voice) and transcription (only what a test scripted). */
+/**
+ * Speech synthesis (none, or a tone standing in for a voice) and transcription (only what a test
+ * scripted; otherwise no recogniser).
+ */
 export function registerSpeechRoutes(app: FastifyInstance, backend: Backend): void {
   app.post("/api/providers/speech/tts/synthesize", { bodyLimit: BODY_LIMITS.smallJson }, async (request) => {
     const body = objectBody(request.body);
@@ -15,6 +18,7 @@ export function registerSpeechRoutes(app: FastifyInstance, backend: Backend): vo
     if (!text) return { ok: false, error: "empty text", reason: "empty_text" };
     if (text.length > MAX_TTS_TEXT)
       throw new HttpError(400, "bad_request", `text is longer than ${MAX_TTS_TEXT}`);
+    if (backend.speech !== "tone") return { ok: false, ...NO_SYNTHESIZER };
     const audio = synthesizeSpeech(text, voice);
     return {
       ok: true,
@@ -35,8 +39,8 @@ export function registerSpeechRoutes(app: FastifyInstance, backend: Backend): vo
     if (session) logRequest(backend, session, request, body);
     if (!body.audio_base64)
       return { ok: false, error: "empty audio", recoverable: true, reason: "empty_audio" };
-    const text = backend.controls.takeTranscript();
-    if (!text) return { ok: false, error: "no speech recognised", recoverable: true, reason: "no_speech" };
-    return { ok: true, text, session_id: session?.id ?? null };
+    const heard = backend.hear();
+    if (!heard.ok) return heard;
+    return { ok: true, text: heard.text, session_id: session?.id ?? null };
   });
 }

@@ -11,6 +11,18 @@ const VOICE_PITCH_HZ: Record<string, number> = {
 
 export const SPEECH_SAMPLE_RATE = 16000;
 
+/**
+ * What the backend speaks with. "none" (the default): no synthesiser, so every line is left to the
+ * phone's own speech engine. "tone": a tone as long as the line would take to say, for tests that
+ * follow backend speech through the app.
+ */
+export type DevSpeechMode = "none" | "tone";
+
+export const NO_SYNTHESIZER = {
+  error: "no speech synthesiser is configured",
+  reason: "no_synthesizer",
+} as const;
+
 export interface SpeechAudio {
   audioBase64: string;
   contentType: "audio/wav";
@@ -40,4 +52,17 @@ export function ttsStreamMessages(requestId: string, text: string): Record<strin
     })),
     { type: "media.tts_end", request_id: requestId, chunks: pieces.length },
   ];
+}
+
+const STREAMED_SPEECH_TYPES = new Set(["media.tts_chunk", "media.tts_end"]);
+
+/**
+ * The guide's messages as this backend can send them: without a synthesiser no line promises
+ * streamed speech and no speech audio goes out, so the app speaks every line itself.
+ */
+export function withSpeechMode<M extends Record<string, unknown>>(messages: M[], mode: DevSpeechMode): M[] {
+  if (mode === "tone") return messages;
+  return messages
+    .filter((message) => !STREAMED_SPEECH_TYPES.has(String(message.type)))
+    .map((message) => (message.tts_streaming === true ? { ...message, tts_streaming: false } : message));
 }

@@ -4,7 +4,9 @@ import { join } from "node:path";
 import type { Browser, Locator, Page } from "playwright-core";
 import type { DevServer } from "../../devserver/server";
 import type { DevSession } from "../../devserver/sessions/sessionStore";
+import type { DevSpeechMode } from "../../devserver/speech/speech";
 import { startDevBackend, WEB_BUILD_DIR } from "../../test/kit/devBackend";
+import { phraseInQuiet, wavOf } from "../../test/kit/soundFixtures";
 import type { PlaybackEntry } from "../../web/device/audio/playbackLog";
 import { launchChromium, portraitCameraArgs } from "./browser";
 import { voiceLikeWav } from "./voiceWav";
@@ -156,8 +158,8 @@ export interface FakeMicrophone {
 }
 
 /**
- * Silence, or 0.7 s of a voice-like sound every 1.6 s: often enough that the user speaks within
- * any wait of the assistant's, with pauses long enough (0.9 s) to end each utterance.
+ * Silence, or a spoken Chinese phrase (2.4 s) every 3.3 s: often enough that the user speaks
+ * within any wait of the assistant's, with pauses long enough (0.9 s) to end each utterance.
  */
 export function fakeMicrophone(kind: "silent" | "voice"): FakeMicrophone {
   const dir = mkdtempSync(join(tmpdir(), "sorvane-mic-"));
@@ -165,7 +167,7 @@ export function fakeMicrophone(kind: "silent" | "voice"): FakeMicrophone {
   writeFileSync(
     wav,
     kind === "voice"
-      ? voiceLikeWav({ quietMs: 500, voiceMs: 700, tailMs: 400 })
+      ? wavOf(phraseInQuiet(0, 900).samples)
       : voiceLikeWav({ quietMs: 2000, voiceMs: 0, tailMs: 0 }),
   );
   return {
@@ -204,8 +206,13 @@ export interface ShootRig {
   close(): Promise<void>;
 }
 
-export async function startShootRig(host: string, microphone: "silent" | "voice"): Promise<ShootRig> {
-  const backend = await startDevBackend({ host, port: 8000, staticDir: WEB_DIR });
+/** `speech` "tone" gives the backend its test voice; without it the backend speaks nothing itself. */
+export async function startShootRig(
+  host: string,
+  microphone: "silent" | "voice",
+  options: { speech?: DevSpeechMode } = {},
+): Promise<ShootRig> {
+  const backend = await startDevBackend({ host, port: 8000, staticDir: WEB_DIR, speech: options.speech });
   const mic = fakeMicrophone(microphone);
   // Speech plays without a tap first, as it does on the phone.
   const browser = await launchChromium([

@@ -97,17 +97,21 @@ describe("HTTP against the development backend", () => {
     await expect(pushFrameEvent(base, id, buildFrameEventPayload(frame, null))).resolves.toBeUndefined();
   });
 
-  it("synthesises speech and reports an unrecognised clip as recoverable", async () => {
+  it("reads the backend's answers that it neither synthesises nor recognises speech", async () => {
     useKey(API_KEY);
     const speech = await synthesizeTtsAudio(base, "好，拍了", "longanling_v3");
-    expect(speech.ok).not.toBe(false);
-    expect(speech.audio_base64?.length).toBeGreaterThan(0);
-    const heard = await transcribeSpeechAudio(base, {
-      audioBase64: "AAAA",
-      mimeType: "audio/wav",
-      sampleRate: 16000,
+    expect(speech.ok).toBe(false);
+    expect(speech.audio_base64 ?? "").toBe("");
+    const clip = { audioBase64: "AAAA", mimeType: "audio/wav", sampleRate: 16000 };
+    expect(await transcribeSpeechAudio(base, clip)).toMatchObject({
+      ok: false,
+      recoverable: false,
+      reason: "no_recognizer",
     });
-    expect(heard).toMatchObject({ ok: false, recoverable: true });
+    // Once a test scripts the recogniser, a clip with nothing scripted is silence, and recoverable.
+    backend.controls.scriptTranscripts([]);
+    expect(await transcribeSpeechAudio(base, clip)).toMatchObject({ ok: false, recoverable: true });
+    backend.controls.reset();
   });
 });
 

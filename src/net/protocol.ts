@@ -128,6 +128,11 @@ export function readAssistantText(message: JsonObject): AssistantTextFields {
   };
 }
 
+/** The end of the backend's recognition; `reason` says why nothing was recognised, when it says. */
+export function readAsrFinal(message: JsonObject): { reason?: string } {
+  return { reason: textOf(message.reason) };
+}
+
 export function readAsrPartial(message: JsonObject): { text?: string } {
   return { text: textOf(message.text) };
 }

@@ -53,6 +53,10 @@ export const uxCopy = {
     loading: (percent: string): string => `正在加载姿态模型 ${percent}%`,
     failed: "姿态模型没能加载，本次不做姿态测量",
   },
+  voiceModel: {
+    loading: (percent: string): string => `正在加载语音检测模型 ${percent}%`,
+    failed: "语音检测模型没能加载，改用音量判断是否在说话",
+  },
   autoCapture: {
     locked: "构图还在调整，稳定后才会自动拍",
     unlocked: "姿势较稳，可以自动拍了",
@@ -81,6 +85,7 @@ export const uxCopy = {
     openListening: "正在听",
     paused: "语音停",
     closed: "语音关",
+    recognitionUnavailable: "这里暂时不能识别语音，可以用快捷语或打字。",
   },
   sessionPhase: {
     standby: "纯预览",

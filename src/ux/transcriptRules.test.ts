@@ -74,6 +74,11 @@ describe("user and hearing lines", () => {
   it.each([
     { partial: " 正在听你说话… ", userLine: "拍我", line: "正在听你说话…" },
     { partial: "往左 ", userLine: "拍我", line: "听到：往左" },
+    {
+      partial: "这里暂时不能识别语音，可以用快捷语或打字。",
+      userLine: "拍我",
+      line: "这里暂时不能识别语音，可以用快捷语或打字。",
+    },
     { partial: "   ", userLine: "拍我", line: "你说：拍我" },
     { partial: null, userLine: "拍我", line: "你说：拍我" },
     { partial: undefined, userLine: null, line: null },

@@ -79,7 +79,8 @@ export function pickUserLine(messages: readonly TranscriptMessage[]): string | n
  */
 export function formatHearingLine(listeningPartial: MaybeText, shownText: string): string {
   const partial = trimmed(listeningPartial);
-  if (partial.startsWith("正在")) return partial;
+  // The assistant's own notices, not words it heard.
+  if (partial.startsWith("正在") || partial === uxCopy.voice.recognitionUnavailable) return partial;
   if (partial !== "") return uxCopy.transcript.hearing(partial);
   return uxCopy.transcript.youSaid(shownText);
 }

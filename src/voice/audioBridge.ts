@@ -1,3 +1,4 @@
+import { type PoseModelLoadingState, readPoseModelLoading } from "../camera/poseModelLoading";
 import type { VoiceClip } from "../net/api";
 import {
   addNativeEventListener,
@@ -32,10 +33,15 @@ export interface NativeAudioModule {
   recordVoiceClip?(durationMs: number): unknown;
   startAudioStream?(): unknown;
   stopAudioStream?(): unknown;
-  speak?(text: string): unknown;
+  /** `voice` is the voice choice's id when one is made; an engine with one voice may ignore it. */
+  speak?(text: string, voice?: string): unknown;
   speakBase64Audio?(audio: string, mimeType: string): unknown;
   stopSpeaking?(): unknown;
   configureDuplex?(): unknown;
+  /** Whether on-device recognition can be used; a module without the check recognises when it can listen. */
+  isSpeechRecognitionAvailable?(): unknown;
+  /** Where a device's own voice-activity model is: downloading, measuring or failed, as the pose models answer. */
+  getVoiceActivityModelLoading?(): unknown;
 }
 
 type AudioOp = keyof NativeAudioModule;
@@ -68,7 +74,13 @@ function hasOp(module: NativeAudioModule | null, op: AudioOp): boolean {
   return module !== null && typeof module[op] === "function";
 }
 
-function askNow(op: "isVoiceBridgeAvailable" | "isRealtimeAudioStreamAvailable" | "isTtsReady"): boolean {
+function askNow(
+  op:
+    | "isVoiceBridgeAvailable"
+    | "isRealtimeAudioStreamAvailable"
+    | "isTtsReady"
+    | "isSpeechRecognitionAvailable",
+): boolean {
   const module = audioModule();
   const read = module?.[op];
   if (typeof read !== "function") return false;
@@ -101,6 +113,29 @@ export function isVoiceBridgeAvailable(): boolean {
 /** Only whether the module can record clips; nothing is asked of it. */
 export function isCloudVoiceClipAvailable(): boolean {
   return hasOp(audioModule(), "recordVoiceClip");
+}
+
+/** Whether on-device recognition can be used now; a module without the check can when it has `startListening`. */
+export function isDeviceRecognitionAvailable(): boolean {
+  const module = audioModule();
+  if (hasOp(module, "isSpeechRecognitionAvailable")) return askNow("isSpeechRecognitionAvailable");
+  return hasOp(module, "startListening");
+}
+
+/** Whether the device tells where a voice-activity model of its own is (one without such a model does not). */
+export function hasVoiceModelLoading(): boolean {
+  return hasOp(audioModule(), "getVoiceActivityModelLoading");
+}
+
+/** Null without an answer; a throwing call too. */
+export function getVoiceModelLoading(): PoseModelLoadingState | null {
+  const module = audioModule();
+  if (!module || !hasOp(module, "getVoiceActivityModelLoading")) return null;
+  try {
+    return readPoseModelLoading(module.getVoiceActivityModelLoading?.());
+  } catch {
+    return null;
+  }
 }
 
 export function isRealtimeAudioStreamAvailable(): boolean {
@@ -141,9 +176,10 @@ export async function stopAudioStream(): Promise<void> {
 export const hasVisibleCharacter = (text: string): boolean => text.trim().length > 0;
 
 /** The text goes to the engine untrimmed; a blank one is not sent at all. */
-export async function playTtsText(text: string): Promise<void> {
+export async function playTtsText(text: string, voice?: string): Promise<void> {
   if (!hasVisibleCharacter(text)) return;
-  await callLater("speak", text);
+  if (voice) await callLater("speak", text, voice);
+  else await callLater("speak", text);
 }
 
 export async function playBase64TtsAudio(audio: string, mimeType = "audio/wav"): Promise<void> {

@@ -1,11 +1,7 @@
+import { failureMessage } from "../core/failureMessage";
 import { runtimeConfig } from "../core/runtimeConfig";
 import { transcribeSpeechAudio } from "../net/api";
-import {
-  ensureMicrophonePermission,
-  isCloudVoiceClipAvailable,
-  isRealtimeAudioStreamAvailable,
-  recordVoiceClip,
-} from "./audioBridge";
+import { ensureMicrophonePermission, isRealtimeAudioStreamAvailable, recordVoiceClip } from "./audioBridge";
 import type { BargeIn } from "./bargeIn";
 import {
   classifyCloudFailure,
@@ -14,6 +10,7 @@ import {
   TranscriptionError,
 } from "./cloudFailure";
 import type { ListeningSide } from "./listening";
+import { isNoRecognizerFailure, type RecognitionFallback } from "./recognitionFallback";
 import type { VoiceContext } from "./voiceContext";
 import {
   LISTEN_LOOP_GAP_MS,
@@ -37,6 +34,7 @@ export class CloudListenLoop {
     private readonly ctx: VoiceContext,
     private readonly listening: ListeningSide,
     private readonly watch: BargeIn,
+    private readonly fallback: RecognitionFallback,
   ) {}
 
   private keepsRunning(): boolean {
@@ -45,13 +43,15 @@ export class CloudListenLoop {
       ctx.inputs.enabled &&
       !ctx.inputs.muted &&
       ctx.values.published("continuousEnabled") &&
-      ctx.isConnected()
+      ctx.isConnected() &&
+      ctx.usesCloudLoop() &&
+      !ctx.values.current("recognitionUnavailable")
     );
   }
 
   async run(): Promise<void> {
     const ctx = this.ctx;
-    if (ctx.cloudListenLoopRunning || !isCloudVoiceClipAvailable()) return;
+    if (ctx.cloudListenLoopRunning || !ctx.usesCloudLoop()) return;
     ctx.cloudListenLoopRunning = true;
     try {
       while (this.keepsRunning()) {
@@ -69,6 +69,10 @@ export class CloudListenLoop {
           // spin on a permission refused for good); continuous mode is off now.
           if (outcome === "no_microphone") break;
         } catch (failure) {
+          if (isNoRecognizerFailure(failure)) {
+            this.fallback.backendHasNone();
+            continue;
+          }
           const { message, recoverable, shortenWindow } = classifyCloudFailure(failure);
           if (recoverable) {
             ctx.nextListenWindowMs = shortenWindow ? SHORT_LISTEN_WINDOW_MS : LISTEN_WINDOW_MS;
@@ -89,7 +93,18 @@ export class CloudListenLoop {
       void this.watch.disarm();
       const state = ctx.voiceState();
       if (state !== "speaking" && state !== "thinking") ctx.setVoiceState(this.endOfLoopState());
+      this.handOverToDevice();
     }
+  }
+
+  /** The backend has no recogniser and the device has one: continuous listening goes on with it. */
+  private handOverToDevice(): void {
+    const ctx = this.ctx;
+    if (!ctx.backendRecognizerMissing || ctx.values.current("recognitionUnavailable")) return;
+    if (!ctx.inputs.enabled || ctx.inputs.muted || !ctx.values.current("continuousEnabled")) return;
+    this.listening.beginListening().catch((failure: unknown) => {
+      ctx.setError(failureMessage(failure, voiceTexts.restartFailed));
+    });
   }
 
   /**

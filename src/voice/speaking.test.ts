@@ -47,7 +47,8 @@ describe("voice assistant speaking", () => {
     await h.advance(149);
     expect(h.audio.callsOf("speak")).toEqual([]);
     await h.advance(1);
-    expect(h.audio.callsOf("speak")).toEqual([[LONG]]);
+    // The device engine is told the voice choice too.
+    expect(h.audio.callsOf("speak")).toEqual([[LONG, "longanya_v3"]]);
   });
 
   it("plays streamed speech that completes within the wait", async () => {

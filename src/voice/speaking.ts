@@ -82,7 +82,7 @@ export class SpeakingSide {
     const nativeReady = isNativeTtsReady();
 
     if (nativeReady && preferNativeHotTts(text)) {
-      const played = await this.attempt(token, playTtsText(text));
+      const played = await this.attempt(token, playTtsText(text, ctx.inputs.ttsVoice ?? ""));
       if (played.kind === "abandoned") return this.endAbandoned(serial);
       if (played.kind === "done") {
         if (backendRequestId) ctx.ttsBuffers.markNativeSpoken(backendRequestId);
@@ -130,7 +130,7 @@ export class SpeakingSide {
     }
 
     if (!nativeReady) return this.giveUp();
-    const played = await this.attempt(token, playTtsText(text));
+    const played = await this.attempt(token, playTtsText(text, ctx.inputs.ttsVoice ?? ""));
     if (played.kind === "abandoned") return this.endAbandoned(serial);
     if (played.kind === "failed") this.giveUp();
   }

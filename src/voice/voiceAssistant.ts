@@ -6,7 +6,6 @@ import {
   AUDIO_EVENT_NAMES,
   type AudioEventName,
   audioEvents,
-  isCloudVoiceClipAvailable,
   isVoiceBridgeAvailable,
   stopTtsPlayback,
 } from "./audioBridge";
@@ -16,6 +15,7 @@ import { BargeIn } from "./bargeIn";
 import { CloudListenLoop } from "./cloudLoop";
 import { ListeningSide } from "./listening";
 import type { ReactionRule } from "./publishedValues";
+import { RecognitionFallback } from "./recognitionFallback";
 import { SpeakingSide } from "./speaking";
 import { VoiceContext, valuesOfInputs } from "./voiceContext";
 import {
@@ -62,6 +62,7 @@ const INITIAL_VALUES: VoiceValues = {
   continuousEnabled: false,
   partialText: "",
   speechHeard: false,
+  recognitionUnavailable: false,
   error: undefined,
   enabled: false,
   muted: false,
@@ -79,6 +80,7 @@ function snapshotOf(values: Readonly<VoiceValues>): VoiceAssistantSnapshot {
     continuousEnabled: values.continuousEnabled,
     partialText: values.partialText,
     speechHeard: values.speechHeard,
+    recognitionUnavailable: values.recognitionUnavailable,
   };
   if (values.error !== undefined) snapshot.error = values.error;
   return snapshot;
@@ -93,6 +95,7 @@ export class VoiceAssistantController
   private readonly listening: ListeningSide;
   private readonly cloud: CloudListenLoop;
   private readonly speaking: SpeakingSide;
+  private readonly fallback: RecognitionFallback;
   private subscriptions: Subscription[] | null = null;
 
   constructor() {
@@ -106,12 +109,14 @@ export class VoiceAssistantController
         current.continuousEnabled === next.continuousEnabled &&
         current.partialText === next.partialText &&
         current.speechHeard === next.speechHeard &&
+        current.recognitionUnavailable === next.recognitionUnavailable &&
         current.error === next.error;
       if (!same) this.replaceSnapshot(next);
     });
     this.bargeInSide = new BargeIn(this.ctx);
     this.listening = new ListeningSide(this.ctx, () => this.bargeInSide.bargeIn());
-    this.cloud = new CloudListenLoop(this.ctx, this.listening, this.bargeInSide);
+    this.fallback = new RecognitionFallback(this.ctx);
+    this.cloud = new CloudListenLoop(this.ctx, this.listening, this.bargeInSide, this.fallback);
     this.speaking = new SpeakingSide(this.ctx, this.listening);
     const rule = (name: keyof typeof VOICE_RULE_TRIGGERS, run: () => void): ReactionRule<VoiceValues> => ({
       name,
@@ -147,8 +152,13 @@ export class VoiceAssistantController
   }
 
   setInputs(inputs: VoiceAssistantInputs): void {
+    const sessionChanged = (inputs.sessionId ?? null) !== (this.ctx.inputs.sessionId ?? null);
     this.ctx.inputs = inputs;
-    this.ctx.values.step(() => this.ctx.values.write(valuesOfInputs(inputs)));
+    this.ctx.values.step(() => {
+      // Another session may be served by a backend that can recognise speech.
+      if (sessionChanged) this.fallback.reset();
+      this.ctx.values.write(valuesOfInputs(inputs));
+    });
   }
 
   // ---- operations ---------------------------------------------------------------------------
@@ -187,12 +197,14 @@ export class VoiceAssistantController
       // Without a session nothing heard could go anywhere; the availability rule would end
       // continuous mode again at once.
       if (ctx.inputs.muted || !ctx.inputs.enabled) return;
+      // Said once already; only a new session or the user's retry listens again.
+      if (ctx.values.current("recognitionUnavailable")) return;
       ctx.values.publishNow({ continuousEnabled: true });
       ctx.listenGeneration++;
       ctx.nextListenWindowMs = LISTEN_WINDOW_MS;
       // The thinking timer stays: a stay in "thinking" is bounded whatever starts meanwhile.
       ctx.disarm("resume");
-      if (isCloudVoiceClipAvailable()) await this.cloud.run();
+      if (ctx.usesCloudLoop()) await this.cloud.run();
       else await this.listening.beginListening();
     });
 
@@ -210,6 +222,18 @@ export class VoiceAssistantController
       ctx.clearSpeechRequestId();
       await ctx.wait(ctx.cancelNativeTurn());
     });
+
+  /** The backend ended a streamed turn saying that it has no recogniser. */
+  readonly noteRecognizerMissing = (): void => {
+    this.ctx.values.step(() => {
+      this.fallback.backendHasNone();
+    });
+  };
+
+  /** The user asks to be heard again after being told that speech cannot be recognised here. */
+  readonly retryRecognition = (): void => {
+    this.ctx.values.step(() => this.fallback.reset());
+  };
 
   readonly stopSpeaking = (): Promise<void> => this.operation(() => this.speaking.stopSpeaking());
 
@@ -317,7 +341,7 @@ export class VoiceAssistantController
   private resumeListening(): void {
     const ctx = this.ctx;
     if (!ctx.canAutoResume()) return;
-    if (isCloudVoiceClipAvailable()) void this.cloud.run();
+    if (ctx.usesCloudLoop()) void this.cloud.run();
     else this.listening.scheduleContinuousResume(120);
   }
 

@@ -39,6 +39,8 @@ describe("voice assistant with the development backend", () => {
   });
 
   it("plays synthesised speech when the device engine is not ready", async () => {
+    await backend.close();
+    backend = await startDevBackend({ speech: "tone" });
     const harness = createVoiceHarness({ ttsReady: false, backendUrl: backend.url });
     h = harness;
     harness.update({ guidanceText: LONG, ttsVoice: "longanqin_v3" });
@@ -47,5 +49,14 @@ describe("voice assistant with the development backend", () => {
     expect(mimeType).toBe("audio/wav");
     expect(Buffer.from(String(audio), "base64").subarray(0, 4).toString("latin1")).toBe("RIFF");
     expect(harness.state().voiceState).toBe("speaking");
+  });
+
+  it("reads a long line with the device engine when the backend has no synthesiser", async () => {
+    const harness = createVoiceHarness({ backendUrl: backend.url });
+    h = harness;
+    harness.update({ guidanceText: LONG, ttsVoice: "longanqin_v3" });
+    await vi.waitUntil(() => harness.audio.callsOf("speak").length === 1, { timeout: 3000 });
+    expect(harness.audio.callsOf("speak")).toEqual([[LONG, "longanqin_v3"]]);
+    expect(harness.audio.callsOf("speakBase64Audio")).toEqual([]);
   });
 });

@@ -1,3 +1,4 @@
+import { isCloudVoiceClipAvailable } from "./audioBridge";
 import { BackendTtsBuffers } from "./backendTtsBuffers";
 import { LiveAudioStream } from "./liveAudioStream";
 import { PublishedValues, type ReactionRule } from "./publishedValues";
@@ -59,6 +60,8 @@ export class VoiceContext {
   streamingTurn: number | null = null;
   /** Continuous listening saw the connection go; it resumes once the connection is open again. */
   listeningAwaitsConnection = false;
+  /** The backend said it cannot recognise speech: clips and streamed turns are of no use. */
+  backendRecognizerMissing = false;
 
   // Speaking records.
   speakingIntent = false;
@@ -218,8 +221,14 @@ export class VoiceContext {
     );
   }
 
+  /** Turns of the cloud listen loop: the module records clips and the backend can recognise them. */
+  usesCloudLoop(): boolean {
+    return isCloudVoiceClipAvailable() && !this.backendRecognizerMissing;
+  }
+
   canAutoResume(): boolean {
     return (
+      !this.values.current("recognitionUnavailable") &&
       this.inputs.enabled &&
       !this.inputs.muted &&
       this.values.published("continuousEnabled") &&

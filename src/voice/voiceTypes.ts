@@ -48,6 +48,11 @@ export interface VoiceAssistantSnapshot {
    * committed utterance. A new turn starts unheard.
    */
   speechHeard: boolean;
+  /**
+   * Nothing here can recognise speech (no device recogniser, and the backend has none): no
+   * listening window opens until the session changes or the user asks again.
+   */
+  recognitionUnavailable: boolean;
   error?: string;
 }
 
@@ -58,6 +63,7 @@ export interface VoiceValues {
   continuousEnabled: boolean;
   partialText: string;
   speechHeard: boolean;
+  recognitionUnavailable: boolean;
   error: string | undefined;
   enabled: boolean;
   muted: boolean;

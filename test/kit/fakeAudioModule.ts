@@ -17,11 +17,19 @@ export const AUDIO_OPS = [
   "speakBase64Audio",
   "stopSpeaking",
   "configureDuplex",
+  "isSpeechRecognitionAvailable",
+  "getVoiceActivityModelLoading",
 ] as const;
 
 export type AudioOp = (typeof AUDIO_OPS)[number];
 
-const SYNC_AUDIO_OPS: AudioOp[] = ["isVoiceBridgeAvailable", "isRealtimeAudioStreamAvailable", "isTtsReady"];
+const SYNC_AUDIO_OPS: AudioOp[] = [
+  "isVoiceBridgeAvailable",
+  "isRealtimeAudioStreamAvailable",
+  "isTtsReady",
+  "isSpeechRecognitionAvailable",
+  "getVoiceActivityModelLoading",
+];
 
 export function sampleClip(overrides: Partial<VoiceClip> = {}): VoiceClip {
   return { audioBase64: "UklGRiQAAABXQVZF", mimeType: "audio/wav", sampleRate: 16000, ...overrides };
@@ -46,6 +54,7 @@ export function createFakeAudioModule(): FakeAudioModule {
     .answer("isVoiceBridgeAvailable", true)
     .answer("isRealtimeAudioStreamAvailable", false)
     .answer("isTtsReady", true)
+    .answer("isSpeechRecognitionAvailable", true)
     .answer("recordVoiceClip", sampleClip());
   const extended = Object.assign(fake, {
     install(): FakeAudioModule {

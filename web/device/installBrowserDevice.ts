@@ -25,6 +25,7 @@ import { DeviceSpeechEngine } from "./audio/deviceSpeech";
 import { type PlaybackEntry, PlaybackLog } from "./audio/playbackLog";
 import { createSpeakerState } from "./audio/speakerState";
 import { SpeechPlayback } from "./audio/speechPlayback";
+import { VoiceActivityModel, type VoiceActivityTrace } from "./audio/voiceActivity";
 import { CameraDevice } from "./camera/cameraDevice";
 import { CameraFrames } from "./camera/cameraFrames";
 import { browserFrameLocations } from "./camera/frameLocations";
@@ -52,6 +53,12 @@ export interface BrowserDeviceProbe {
   setPoseSummary(summary: MeasuredPoseSummary | null): void;
   /** Where the latest preview frame was drawn: in the frame worker, or on the page. */
   framesDrawnIn(): "worker" | "page" | null;
+  /** Starts keeping what the voice-activity model hears of each stream; false without the model. */
+  traceVoiceActivity(on: boolean): boolean;
+  /** The frames and edges of the current (or last) stream, while tracing. */
+  voiceActivityTrace(): VoiceActivityTrace | null;
+  /** "gate" while the device tells speech by loudness alone, "model" once the model hears. */
+  speechDetector(): "gate" | "model";
 }
 
 /** Makes this browser tab the device the app runs on. */
@@ -100,6 +107,16 @@ export function installBrowserDevice(options: LaunchOptions, scriptUrl: string):
   registerNativeModule(PHOTO_GALLERY_MODULE_NAME, createGalleryModule(photos, browserGalleryPage(window)));
   registerNativeView(PREVIEW_VIEW_NAME, createPreviewView(camera));
 
+  const voiceActivity = options.loudnessGateOnly
+    ? null
+    : new VoiceActivityModel(
+        new URL(".", document.baseURI).href,
+        () =>
+          new Worker(new URL("./audio/voiceActivityWorker.ts", import.meta.url), {
+            type: "module",
+            name: "voice-activity",
+          }),
+      );
   const speaker = createSpeakerState((state) => emitNativeEvent("audio:tts_state", { state }));
   const playbackLog = new PlaybackLog();
   const probe: BrowserDeviceProbe = {
@@ -109,13 +126,20 @@ export function installBrowserDevice(options: LaunchOptions, scriptUrl: string):
     setPoseSummary(summary) {
       scriptedPose = summary ? { ...summary } : null;
     },
+    traceVoiceActivity(on) {
+      voiceActivity?.setTracing(on);
+      return voiceActivity !== null;
+    },
+    voiceActivityTrace: () => voiceActivity?.trace() ?? null,
+    speechDetector: () => (voiceActivity?.isReady() ? "model" : "gate"),
   };
   (window as { __SORVANE_DEVICE__?: BrowserDeviceProbe }).__SORVANE_DEVICE__ = probe;
   registerNativeModule(
     AUDIO_BRIDGE_MODULE_NAME,
     createAudioBridgeModule({
       media,
-      stream: new AudioStream(media, emitNativeEvent),
+      stream: new AudioStream(media, emitNativeEvent, voiceActivity),
+      voiceActivity,
       playback: new SpeechPlayback(document, speaker, playbackLog),
       engine: new DeviceSpeechEngine(window, speaker, playbackLog),
       recognition: new DeviceRecognition(window, emitNativeEvent),

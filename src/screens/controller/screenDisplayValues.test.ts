@@ -101,8 +101,12 @@ describe("screen display values", () => {
       { voiceState: "idle", continuousEnabled: false, analysisActive: false },
       { listening: false, listenPaused: false },
     ],
+    [
+      { voiceState: "idle", continuousEnabled: false, recognitionUnavailable: true },
+      { voiceOff: true, listening: false, listenPaused: false },
+    ],
   ])("voice chip flags for %o", (patch, flags) => {
-    expect(voiceChipFlags({ analysisActive: true, muted: false, ...patch })).toEqual(flags);
+    expect(voiceChipFlags({ analysisActive: true, muted: false, ...patch })).toMatchObject(flags);
   });
 
   it.each([

@@ -64,21 +64,30 @@ export interface VoiceChipFlagInputs {
   muted: boolean;
   voiceState: string;
   continuousEnabled: boolean;
+  /** Nothing can recognise speech here: the chip shows voice off rather than listening. */
+  recognitionUnavailable?: boolean;
 }
 
-/** The voice chip's `listening` and `listenPaused`; both off while guidance is off or voice is muted. */
+/**
+ * The voice chip's `voiceOff` (muted, or speech cannot be recognised), `listening` and
+ * `listenPaused`; both listening flags are off while guidance is off or voice is off.
+ */
 export function voiceChipFlags({
   analysisActive,
   muted,
   voiceState,
   continuousEnabled,
+  recognitionUnavailable = false,
 }: VoiceChipFlagInputs): {
+  voiceOff: boolean;
   listening: boolean;
   listenPaused: boolean;
 } {
-  const live = analysisActive && !muted;
+  const voiceOff = muted || recognitionUnavailable;
+  const live = analysisActive && !voiceOff;
   const idle = voiceState === "idle";
   return {
+    voiceOff,
     listening: live && (!idle || continuousEnabled),
     listenPaused: live && idle && !continuousEnabled,
   };

@@ -1,4 +1,5 @@
 import {
+  readAsrFinal,
   readCaptureSignal,
   readTtsChunk,
   readTtsEnd,
@@ -8,6 +9,7 @@ import {
 } from "../../net/protocol";
 import { cleanAssistantText, sameGuideText } from "../../session/assistantText";
 import type { SessionStore } from "../../session/sessionStore";
+import { NO_RECOGNIZER_REASON } from "../../voice/recognitionFallback";
 import { shouldObeyShootSignal } from "../capture/captureRules";
 import { AUTO_CAPTURE_FAILED } from "../capture/captureTriggers";
 import type { ScreenContext } from "../controller/cameraSessionContext";
@@ -82,6 +84,8 @@ export class ServerRouting {
       });
     } else if (message.type === T.ttsEnd) {
       voice.noteBackendTtsEnd(readTtsEnd(message).requestId);
+    } else if (message.type === T.asrFinal) {
+      if (readAsrFinal(message).reason === NO_RECOGNIZER_REASON) voice.noteRecognizerMissing();
     } else if (message.type === T.captureSignal) {
       return shouldObeyShootSignal(
         readCaptureSignal(message),

@@ -29,7 +29,7 @@ import {
   secondarySheetShown,
   whileGuiding,
 } from "./layoutValues";
-import { PoseModelLoadingLine } from "./PoseModelLoadingLine";
+import { PoseModelLoadingLine, VoiceModelLoadingLine } from "./PoseModelLoadingLine";
 import { ResultCard } from "./ResultCard";
 import { ScreenViewfinder } from "./ScreenViewfinder";
 import { useAspectRatioPreference } from "./useAspectRatioPreference";
@@ -88,6 +88,7 @@ export function CameraSessionLayout({ session }: CameraSessionLayoutProps) {
     muted,
     voiceState: voice.voiceState,
     continuousEnabled: voice.continuousEnabled,
+    recognitionUnavailable: voice.recognitionUnavailable,
   });
   const guidanceText = whileGuiding(analysisActive, overlay.guidanceText);
   const modeLabel = shutterModeLabel(capturing, store.captureMode);
@@ -137,7 +138,8 @@ export function CameraSessionLayout({ session }: CameraSessionLayoutProps) {
           ttsState: voice.ttsState,
           capturing,
           connectionState: session.connectionState,
-          muted,
+          // Speech that cannot be recognised is not being listened to.
+          muted: chipFlags.voiceOff,
           waitingVisible: wait.waitingVisible,
         }}
         flashVisible={shutter.flashVisible}
@@ -149,6 +151,7 @@ export function CameraSessionLayout({ session }: CameraSessionLayoutProps) {
         onFirstRunSkip={firstRun.skip}
       />
       <PoseModelLoadingLine />
+      <VoiceModelLoadingLine />
       <DialogPanel
         bannerText={networkBannerText({
           networkMode: store.networkMode,
@@ -161,7 +164,7 @@ export function CameraSessionLayout({ session }: CameraSessionLayoutProps) {
         onRetryPreview={session.retryPreview}
         captureMode={store.captureMode}
         onCaptureModePress={session.handleCaptureModeChipPress}
-        muted={muted}
+        muted={chipFlags.voiceOff}
         listening={chipFlags.listening}
         listenPaused={chipFlags.listenPaused}
         onVoicePress={session.handleVoiceChipPress}

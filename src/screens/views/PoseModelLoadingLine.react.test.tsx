@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createFakeAudioModule } from "../../../test/kit/fakeAudioModule";
 import type { PoseModelLoadingState } from "../../camera/poseModelLoading";
-import { PoseModelLoadingLine } from "./PoseModelLoadingLine";
+import { PoseModelLoadingLine, VoiceModelLoadingLine } from "./PoseModelLoadingLine";
 import { POSE_MODEL_FAILED_SHOWN_MS, POSE_MODEL_POLL_MS } from "./poseModelLine";
 
 beforeEach(() => {
@@ -63,5 +64,22 @@ describe("PoseModelLoadingLine", () => {
     models.set({ phase: "loading", percent: 5 });
     act(() => vi.advanceTimersByTime(POSE_MODEL_POLL_MS));
     expect(lineText()).toBe("正在加载姿态模型 5%");
+  });
+
+  it("says the same of the voice-activity model in a line of its own, read from the audio module", () => {
+    const audio = createFakeAudioModule().install();
+    try {
+      audio.answer("getVoiceActivityModelLoading", { phase: "loading", percent: 30 });
+      render(<VoiceModelLoadingLine />);
+      const voiceLine = () => screen.queryByTestId("voice-model-line")?.textContent ?? null;
+      expect(voiceLine()).toBe("正在加载语音检测模型 30%");
+      audio.answer("getVoiceActivityModelLoading", { phase: "failed" });
+      act(() => vi.advanceTimersByTime(POSE_MODEL_POLL_MS));
+      expect(voiceLine()).toBe("语音检测模型没能加载，改用音量判断是否在说话");
+      act(() => vi.advanceTimersByTime(POSE_MODEL_FAILED_SHOWN_MS));
+      expect(voiceLine()).toBeNull();
+    } finally {
+      audio.uninstall();
+    }
   });
 });

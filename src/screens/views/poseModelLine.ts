@@ -9,8 +9,20 @@ export const POSE_MODEL_FAILED_SHOWN_MS = 5000;
 export const POSE_MODEL_POLL_MS = 500;
 
 export function poseModelLineText(state: PoseModelLoadingState | null): string | null {
-  if (state?.phase === "loading") return uxCopy.poseModel.loading(String(state.percent));
-  if (state?.phase === "failed") return uxCopy.poseModel.failed;
+  return modelLineText(state, uxCopy.poseModel);
+}
+
+/** The same line for the voice-activity model. */
+export function voiceModelLineText(state: PoseModelLoadingState | null): string | null {
+  return modelLineText(state, uxCopy.voiceModel);
+}
+
+function modelLineText(
+  state: PoseModelLoadingState | null,
+  texts: { loading: (percent: string) => string; failed: string },
+): string | null {
+  if (state?.phase === "loading") return texts.loading(String(state.percent));
+  if (state?.phase === "failed") return texts.failed;
   return null;
 }
 

@@ -19,6 +19,7 @@ export class VoiceChipActions {
         analysisActive: this.ctx.screen.analysisActive,
         voiceState: voice.voiceState,
         continuousEnabled: voice.continuousEnabled,
+        recognitionUnavailable: voice.recognitionUnavailable,
       }),
     );
   }
@@ -38,7 +39,9 @@ export class VoiceChipActions {
       ctx.c.director.toggleSilentMode();
       ctx.syncRuntimeSoon();
     }
-    if (plan.listen === "on") this.guidance.listenOn(plan.fallback);
-    else if (plan.listen === "off") this.guidance.listenOff();
+    if (plan.listen === "on") {
+      if (plan.retryRecognition) ctx.c.voice.retryRecognition();
+      this.guidance.listenOn(plan.fallback);
+    } else if (plan.listen === "off") this.guidance.listenOff();
   }
 }

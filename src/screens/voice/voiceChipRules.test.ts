@@ -43,4 +43,27 @@ describe("voice chip", () => {
       expect(voiceChipLongPressPlan({ muted, analysisActive })).toEqual(hold);
     },
   );
+
+  it("retries recognition on a tap once speech could not be recognised, whatever the voice state", () => {
+    for (const voiceState of ["idle", "thinking"])
+      expect(
+        voiceChipPressPlan({
+          muted: false,
+          analysisActive: true,
+          voiceState,
+          continuousEnabled: false,
+          recognitionUnavailable: true,
+        }),
+      ).toEqual({ ...RESUME, retryRecognition: true });
+    // Muted, the tap unmutes and listens, and tries again too.
+    expect(
+      voiceChipPressPlan({
+        muted: true,
+        analysisActive: true,
+        voiceState: "idle",
+        continuousEnabled: false,
+        recognitionUnavailable: true,
+      }),
+    ).toEqual({ ...unmuteAndListen(LISTEN_START_FAILED), retryRecognition: true });
+  });
 });

@@ -13,20 +13,25 @@ export interface VoiceChipInputs {
   analysisActive: boolean;
   voiceState: string;
   continuousEnabled: boolean;
+  /** The voice assistant said that speech cannot be recognised here. */
+  recognitionUnavailable?: boolean;
 }
 
 export type VoiceChipPlan =
-  | { toggleMute: boolean; listen: "on"; fallback: string }
+  | { toggleMute: boolean; listen: "on"; fallback: string; retryRecognition?: true }
   | { toggleMute: boolean; listen: "off" }
   | { toggleMute: boolean; listen: "none" };
 
 export function voiceChipPressPlan(inputs: VoiceChipInputs): VoiceChipPlan {
   if (inputs.muted) {
-    return inputs.analysisActive
-      ? { toggleMute: true, listen: "on", fallback: LISTEN_START_FAILED }
-      : { toggleMute: true, listen: "none" };
+    if (!inputs.analysisActive) return { toggleMute: true, listen: "none" };
+    const plan = { toggleMute: true, listen: "on", fallback: LISTEN_START_FAILED } as const;
+    return inputs.recognitionUnavailable ? { ...plan, retryRecognition: true } : plan;
   }
   if (!inputs.analysisActive) return { toggleMute: true, listen: "off" };
+  // The chip shows voice off: a tap asks for every way of hearing to be tried again.
+  if (inputs.recognitionUnavailable)
+    return { toggleMute: false, listen: "on", fallback: LISTEN_RESUME_FAILED, retryRecognition: true };
   const paused = !HEARING_STATES.has(inputs.voiceState) && !inputs.continuousEnabled;
   return paused
     ? { toggleMute: false, listen: "on", fallback: LISTEN_RESUME_FAILED }

@@ -1,10 +1,12 @@
 import type { NativeAudioModule } from "../../../src/voice/audioBridge";
+import type { PoseModelLoading } from "../pose/poseMeasurer";
 import type { AudioStream } from "./audioStream";
 import { recordClip } from "./clipRecorder";
 import type { DeviceRecognition } from "./deviceRecognition";
 import type { DeviceSpeechEngine } from "./deviceSpeech";
 import { canRecordAudio } from "./microphone";
 import type { SpeechPlayback } from "./speechPlayback";
+import type { VoiceActivityModel } from "./voiceActivity";
 
 export interface BrowserAudioParts {
   media: () => MediaDevices | undefined;
@@ -12,19 +14,23 @@ export interface BrowserAudioParts {
   playback: SpeechPlayback;
   engine: DeviceSpeechEngine;
   recognition: DeviceRecognition;
+  /** The voice-activity model, or null where the stream tells speech by loudness alone. */
+  voiceActivity: VoiceActivityModel | null;
 }
 
 /** The browser's answer to what the app asks of the audio module; beyond it, one check for tests and tools. */
 export interface BrowserAudioModule extends NativeAudioModule {
   isSpeechRecognitionAvailable(): boolean;
+  getVoiceActivityModelLoading?(): PoseModelLoading;
 }
 
 // The audio module under its native name. Clips and the live stream record from the microphone,
 // so the module answers for its events whenever the browser can record; the speech engine and
 // recognition answer for themselves.
 export function createAudioBridgeModule(parts: BrowserAudioParts): BrowserAudioModule {
-  const { media, stream, playback, engine, recognition } = parts;
+  const { media, stream, playback, engine, recognition, voiceActivity } = parts;
   return {
+    ...(voiceActivity ? { getVoiceActivityModelLoading: () => voiceActivity.modelLoading() } : {}),
     isVoiceBridgeAvailable: () => canRecordAudio(media()),
     isRealtimeAudioStreamAvailable: () => stream.isAvailable(),
     isTtsReady: () => engine.isReady(),
@@ -35,7 +41,7 @@ export function createAudioBridgeModule(parts: BrowserAudioParts): BrowserAudioM
     recordVoiceClip: (durationMs: number) => recordClip(media(), durationMs),
     startAudioStream: () => stream.start(),
     stopAudioStream: () => stream.stop(),
-    speak: (text: string) => engine.speak(text),
+    speak: (text: string, voice?: string) => engine.speak(text, voice),
     speakBase64Audio: (audio: string, mimeType: string) => playback.play(audio, mimeType),
     stopSpeaking: async () => {
       engine.stop();

@@ -1,10 +1,12 @@
 import { blobToBase64 } from "./base64";
 import { closeMicrophone, createRecorder, openMicrophone, recordedType, sampleRateOf } from "./microphone";
 import { createSpeechGate, rmsLevel } from "./speechGate";
+import type { VoiceActivityHearing, VoiceActivityModel } from "./voiceActivity";
 
 // The live microphone stream: recorded pieces every CHUNK_MS as "audio:chunk" events numbered by
 // `seq` (the first piece of a stream carries the container header, so the pieces of one stream
-// decode in order), and the start and end of speech from the stream's loudness.
+// decode in order), and the start and end of speech: from the voice-activity model once it is
+// loaded (the first stream starts its download), else from the stream's loudness.
 
 const CHUNK_MS = 250;
 const LEVEL_POLL_MS = 50;
@@ -16,6 +18,7 @@ interface RunningStream {
   recorder: MediaRecorder;
   context: AudioContext | null;
   levelTimer: ReturnType<typeof setInterval> | null;
+  hearing: VoiceActivityHearing | null;
   /** Chunks are encoded one after another, so they are emitted in the order they were recorded. */
   emitted: Promise<void>;
   stopped: Promise<void>;
@@ -29,6 +32,7 @@ export class AudioStream {
   constructor(
     private readonly media: () => MediaDevices | undefined,
     private readonly emit: EmitAudioEvent,
+    private readonly voiceActivity: VoiceActivityModel | null = null,
   ) {}
 
   isAvailable(): boolean {
@@ -54,6 +58,7 @@ export class AudioStream {
     if (!stream) return;
     this.running = null;
     if (stream.levelTimer !== null) clearInterval(stream.levelTimer);
+    stream.hearing?.stop();
     if (stream.recorder.state !== "inactive") stream.recorder.stop();
     await stream.stopped;
     await stream.emitted;
@@ -71,6 +76,7 @@ export class AudioStream {
       recorder,
       context: null,
       levelTimer: null,
+      hearing: null,
       emitted: Promise.resolve(),
       stopped: new Promise((resolve) => {
         recorder.addEventListener("stop", () => resolve());
@@ -95,14 +101,40 @@ export class AudioStream {
   private watchSpeech(stream: RunningStream): void {
     if (typeof AudioContext !== "function") return;
     const context = new AudioContext();
-    const analyser = context.createAnalyser();
-    analyser.fftSize = 1024;
-    context.createMediaStreamSource(stream.microphone).connect(analyser);
-    const samples = new Float32Array(analyser.fftSize);
-    const gate = createSpeechGate();
+    const source = context.createMediaStreamSource(stream.microphone);
     stream.context = context;
     // A page the user has not touched yet starts its audio suspended; then no edges are heard.
     context.resume().catch(() => undefined);
+    const model = this.voiceActivity;
+    if (!model?.isReady()) {
+      void model?.load();
+      this.watchLoudness(stream, context, source);
+      return;
+    }
+    const onEdge = (edge: "start" | "end") => {
+      if (this.running === stream) this.emit(edge === "start" ? "audio:speech_start" : "audio:speech_end");
+    };
+    model.hear(context, source, onEdge).then(
+      (hearing) => {
+        if (this.running === stream) stream.hearing = hearing;
+        else hearing.stop();
+      },
+      () => {
+        if (this.running === stream) this.watchLoudness(stream, context, source);
+      },
+    );
+  }
+
+  private watchLoudness(
+    stream: RunningStream,
+    context: AudioContext,
+    source: MediaStreamAudioSourceNode,
+  ): void {
+    const analyser = context.createAnalyser();
+    analyser.fftSize = 1024;
+    source.connect(analyser);
+    const samples = new Float32Array(analyser.fftSize);
+    const gate = createSpeechGate();
     stream.levelTimer = setInterval(() => {
       analyser.getFloatTimeDomainData(samples);
       const edge = gate.update(rmsLevel(samples), Date.now());

@@ -1,3 +1,4 @@
+import { deviceVoiceFor } from "./deviceVoiceStyles";
 import type { PlaybackLog } from "./playbackLog";
 import type { SpeakerState } from "./speakerState";
 
@@ -5,14 +6,6 @@ import type { SpeakerState } from "./speakerState";
 // headless browsers offer the API but no voice, and then nothing would ever be heard.
 
 export const DEVICE_TTS_UNAVAILABLE = "Device speech engine (tts) is not available";
-
-function pickVoice(voices: SpeechSynthesisVoice[], language: string): SpeechSynthesisVoice | undefined {
-  const prefix = language.split("-")[0]?.toLowerCase() ?? "";
-  return (
-    voices.find((voice) => voice.lang.toLowerCase() === language.toLowerCase()) ??
-    voices.find((voice) => voice.lang.toLowerCase().startsWith(prefix))
-  );
-}
 
 export class DeviceSpeechEngine {
   constructor(
@@ -28,14 +21,16 @@ export class DeviceSpeechEngine {
     return synthesis.getVoices().length > 0;
   }
 
-  /** Completes once the text is queued with the engine. */
-  async speak(text: string): Promise<void> {
+  /** Completes once the text is queued with the engine; `voiceId` is the voice choice. */
+  async speak(text: string, voiceId?: string): Promise<void> {
     if (!this.isReady()) throw new Error(DEVICE_TTS_UNAVAILABLE);
     const synthesis = this.win.speechSynthesis;
     const utterance = new this.win.SpeechSynthesisUtterance(text);
     utterance.lang = this.language;
-    const voice = pickVoice(synthesis.getVoices(), this.language);
+    const { voice, rate, pitch } = deviceVoiceFor(synthesis.getVoices(), this.language, voiceId);
     if (voice) utterance.voice = voice;
+    utterance.rate = rate;
+    utterance.pitch = pitch;
     let end: (() => void) | null = null;
     let logEnd: ((outcome: "ended" | "stopped" | "failed") => void) | null = null;
     utterance.onstart = () => {
