@@ -384,9 +384,7 @@ describe("the app over plain http on a phone's browser", () => {
       expect(await page.evaluate(() => window.isSecureContext)).toBe(false);
       const panel = page.getByTestId("camera-failure-panel");
       await panel.getByText("需要安全连接才能使用相机").waitFor({ timeout: 15_000 });
-      await panel
-        .getByText("请用 https:// 开头的地址打开本页（npm start -- --lan 会显示这个地址）。")
-        .waitFor();
+      await panel.getByText("请用电脑上显示的 https:// 地址打开本页。").waitFor();
       await page.getByText("助手已连接").waitFor({ timeout: 15_000 });
       await pageSession(backend);
       await button(page, "开始引导").tap();

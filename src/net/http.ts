@@ -22,6 +22,11 @@ export function httpStatusOf(error: unknown): number | null {
   return error instanceof HttpStatusError ? error.status : null;
 }
 
+/** The backend refused the API key (or its absence): a state of its own, not an outage. */
+export function isKeyRefusal(error: unknown): boolean {
+  return httpStatusOf(error) === 401;
+}
+
 /** Releases a response body that will not be read, so the connection can be reused. */
 export function discardBody(response: Response): void {
   response.body?.cancel().catch(() => {});

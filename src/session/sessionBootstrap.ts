@@ -11,6 +11,7 @@ import {
   SESSION_DEVICE_DESCRIPTION,
   type SessionRecord,
 } from "../net/api";
+import { isKeyRefusal } from "../net/http";
 import { isUsableSessionId } from "../net/sessionId";
 import type { BootstrapSessionRecord } from "./sessionStore";
 
@@ -25,6 +26,8 @@ const BOOTSTRAP_STOPPED = "Session bootstrap stopped";
 export interface SessionBootstrapState {
   /** Message of the last failed start; cleared when a start begins. */
   error?: string;
+  /** The last start failed because the backend refused the API key. */
+  keyRefused?: boolean;
 }
 
 /** Creation answer, with pose and scene from the read that followed it. */
@@ -92,7 +95,7 @@ export class SessionBootstrapController extends SnapshotStore<SessionBootstrapSt
   }
 
   readonly startSession = async (theme: string): Promise<MergedSessionRecord> => {
-    this.patchSnapshot({ error: undefined });
+    this.patchSnapshot({ error: undefined, keyRefused: undefined });
     try {
       await this.recoverLeftover();
       this.ensureRunning();
@@ -110,7 +113,8 @@ export class SessionBootstrapController extends SnapshotStore<SessionBootstrapSt
       this.ensureRunning();
       return mergeSessionRecords({ ...created, session_id: sessionId }, read);
     } catch (error) {
-      if (!this.stopped) this.patchSnapshot({ error: messageOf(error) });
+      if (!this.stopped)
+        this.patchSnapshot({ error: messageOf(error), keyRefused: isKeyRefusal(error) || undefined });
       throw error;
     }
   };

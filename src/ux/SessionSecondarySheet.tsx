@@ -2,12 +2,9 @@ import { memo } from "react";
 import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
 import { uxCopy } from "./copy";
 
-/** The speaking voices on offer, in display order; ids go to speech synthesis unchanged. */
-export const TTS_VOICE_CHOICES: readonly { readonly id: string; readonly label: string }[] = [
-  { id: "longanling_v3", label: uxCopy.secondary.voiceWarm },
-  { id: "longanya_v3", label: uxCopy.secondary.voiceBright },
-  { id: "longanqin_v3", label: uxCopy.secondary.voiceCalm },
-];
+import { TTS_VOICE_CHOICES } from "./ttsVoiceChoices";
+
+export { TTS_VOICE_CHOICES } from "./ttsVoiceChoices";
 
 export interface SessionSecondarySheetProps {
   visible: boolean;

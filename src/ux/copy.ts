@@ -34,7 +34,7 @@ export const uxCopy = {
     previewFailed: "相机预览没能正常打开，请再试一次。",
     previewDegraded: "实时预览不稳定，已改用简化预览，仍可拍照。",
     insecurePageTitle: "需要安全连接才能使用相机",
-    insecurePage: "请用 https:// 开头的地址打开本页（npm start -- --lan 会显示这个地址）。",
+    insecurePage: "请用电脑上显示的 https:// 地址打开本页。",
     retryPreview: "重试相机",
     frontFacing: "前摄",
     backFacing: "后摄",
@@ -65,6 +65,7 @@ export const uxCopy = {
     connected: "助手已连接",
     localOnly: "本地拍摄",
     sessionRenewed: "拍摄会话已重新开始。",
+    keyRefused: "连接密钥无效或已更换，请重新扫描电脑上显示的二维码。",
   },
   analysis: {
     startGuide: "开始引导",

@@ -3,7 +3,6 @@ import { SnapshotStore } from "../../core/controller";
 import { updateAudioOutput } from "../../net/api";
 import { keepScreenOn } from "../../platform";
 import type { CaptureUploadDescriptor } from "../../session/captureFlow";
-import { DEFAULT_SESSION_THEME } from "../../session/sessionBootstrap";
 import { CaptureTriggers, type PoseSummaryInput } from "../capture/captureTriggers";
 import { PhotoUploads } from "../capture/photoUploads";
 import { RememberedUploads } from "../capture/rememberedUploads";
@@ -16,9 +15,11 @@ import {
   guideTextArrived,
   isAssistantBusy,
   isCapturing,
+  isKeyRefused,
 } from "./cameraSessionRules";
 import type { AudioOutputMode, CameraSessionOperations, CameraSessionSnapshot } from "./cameraSessionTypes";
 import { GuidanceActions } from "./guidanceActions";
+import { ScreenPreferences } from "./screenPreferences";
 import {
   type CameraSessionDeps,
   ControllerInputs,
@@ -28,6 +29,7 @@ import {
   screenSnapshot,
 } from "./screenWiring";
 import { SessionRenewal } from "./sessionRenewal";
+import { SessionStart } from "./sessionStart";
 
 /*
  * The camera session screen's logic, framework-free. It creates every controller of the screen
@@ -77,6 +79,8 @@ export class CameraSessionController
   private readonly remembered: RememberedUploads;
   private readonly routing: ServerRouting;
   private readonly renewal: SessionRenewal;
+  private readonly preferences: ScreenPreferences;
+  private readonly sessionStart: SessionStart;
   private readonly inputs: ControllerInputs;
   private clockTimer: ReturnType<typeof setInterval> | null = null;
   private pass: PassValues = INITIAL_PASS;
@@ -107,22 +111,35 @@ export class CameraSessionController
     this.uploads = new PhotoUploads(this.ctx);
     this.renewal = new SessionRenewal(this.ctx, this.uploads);
     this.remembered = new RememberedUploads(this.ctx, deps.rememberedUploads);
+    this.preferences = new ScreenPreferences(this.ctx);
     this.triggers = new CaptureTriggers(this.ctx, this.uploads);
     this.guidance = new GuidanceActions(this.ctx, {
       updateAudioOutput: deps.updateAudioOutput ?? updateAudioOutput,
       requestSignalCapture: () => this.triggers.requestSignalCapture(),
     });
     this.voiceChip = new VoiceChipActions(this.ctx, this.guidance);
+    this.sessionStart = new SessionStart(this.ctx, this.uploads, this.guidance);
     this.routing = new ServerRouting(this.ctx, () => this.triggers.requestSignalCapture());
     controllers.shoot.setInputs({ captureAction: () => this.triggers.runAutoCapture() });
-    const { director, preview, bootstrap, captureFlow, connection, voice, wait, shutter, fallback } =
-      controllers;
+    const {
+      director,
+      preview,
+      bootstrap,
+      captureFlow,
+      connection,
+      liveness,
+      voice,
+      wait,
+      shutter,
+      fallback,
+    } = controllers;
     for (const store of [
       director,
       preview,
       bootstrap,
       captureFlow,
       connection,
+      liveness,
       voice,
       wait,
       shutter,
@@ -139,6 +156,7 @@ export class CameraSessionController
     if (ctx.isRunning) return;
     ctx.begin();
     this.remembered.start();
+    this.preferences.start();
     const c = this.controllers;
     // Inputs first, as the hooks' layout effects would give them, then the controllers start.
     ctx.requestUpdate();
@@ -155,7 +173,7 @@ export class CameraSessionController
     c.pipeline.start();
     c.shutter.start();
     c.fallback.start();
-    if (!c.director.getSnapshot().sessionId) this.openSession();
+    this.sessionStart.start();
     ctx.requestUpdate();
   }
 
@@ -166,6 +184,7 @@ export class CameraSessionController
     this.keepClock(false);
     keepScreenOn(false);
     this.uploads.stop();
+    this.sessionStart.stop();
     this.renewal.stop();
     this.remembered.stop();
     const c = this.controllers;
@@ -183,15 +202,6 @@ export class CameraSessionController
     c.preview.stop();
     c.director.stop();
     this.inputs.reset();
-  }
-
-  /** Started once per opening; its result is dropped when the screen closed meanwhile. */
-  private openSession(): void {
-    const { ctx } = this;
-    const token = ctx.token();
-    this.controllers.bootstrap.startSession(DEFAULT_SESSION_THEME).then((record) => {
-      if (ctx.alive(token)) ctx.step(() => this.controllers.director.onBootstrapSession(record));
-    }, ignore); // the bootstrap keeps its own error (footer line 1, the network banner)
   }
 
   /** Values the layout does not draw. */
@@ -229,14 +239,22 @@ export class CameraSessionController
       clockNow: screen.clockNow,
       lastInteractionAt: screen.lastInteractionAt,
     });
-    this.inputs.feed(screen, profile);
+    const keyRefused = isKeyRefused({
+      sessionId: store.sessionId,
+      startRefused: c.bootstrap.getSnapshot().keyRefused,
+      checkRefused: c.liveness.getSnapshot().keyRefused,
+    });
+    this.inputs.feed(screen, profile, keyRefused);
     const autoCaptureReady = this.triggers.evaluateReadiness({ store, voice, capturePending, profile });
-    this.uploads.retryOnUpdate(store, capturePending);
+    // A refused key refuses the photos too; they stay local until it is accepted again.
+    if (keyRefused) this.uploads.stop();
+    else this.uploads.retryOnUpdate(store, capturePending);
     this.renewal.onUpdate(c.connection.getSnapshot().connectionState);
     this.remembered.onUpdate(store);
+    this.preferences.onUpdate(store.captureMode);
     this.keepClock(screen.analysisActive);
     keepScreenOn(screen.analysisActive);
-    this.pass = { capturing, assistantBusy, profile, autoCaptureReady };
+    this.pass = { capturing, assistantBusy, profile, autoCaptureReady, keyRefused };
   }
 
   private publish(): void {
@@ -329,7 +347,7 @@ export class CameraSessionController
   readonly handleStopTts = (): void => this.act(() => this.guidance.handleStopTts());
   readonly switchAudioOutput = (mode: AudioOutputMode): Promise<void> =>
     this.actAsync(() => this.guidance.switchAudioOutput(mode));
-  readonly setTtsVoice = (voice: string): void => this.act(() => this.ctx.setScreen({ ttsVoice: voice }));
+  readonly setTtsVoice = (voice: string): void => this.act(() => this.preferences.chooseVoice(voice));
   readonly setSheetVisible = (visible: boolean): void =>
     this.act(() => this.ctx.setScreen({ sheetVisible: visible }));
   readonly dismissResultPreview = (): void =>

@@ -38,6 +38,8 @@ export interface CameraSessionSnapshot {
   readonly profile: AnalysisProfile;
   readonly resultOverlayShown: boolean;
   readonly autoCaptureReady: boolean;
+  /** The backend refuses the API key: the session's traffic is held, the banner asks for a new key. */
+  readonly keyRefused: boolean;
   /** The footer's error lines (at most four), in their order. */
   readonly errorLines: readonly string[];
 

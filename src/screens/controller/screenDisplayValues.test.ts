@@ -21,6 +21,7 @@ describe("screen display values", () => {
     connectionState: "open",
     sessionId: "s1",
     bootstrapError: null,
+    keyRefused: false,
   };
   it.each([
     [{ networkMode: "weak" }, "网络较弱，拍摄不受影响"],
@@ -34,6 +35,14 @@ describe("screen display values", () => {
     [
       { sessionId: "", connectionState: "idle", bootstrapError: "POST /api/sessions failed: 500" },
       "正在重连助手，仍可先手动拍摄",
+    ],
+    [
+      { sessionId: null, connectionState: "idle", bootstrapError: "POST x failed: 401", keyRefused: true },
+      "连接密钥无效或已更换，请重新扫描电脑上显示的二维码。",
+    ],
+    [
+      { connectionState: "reconnecting", keyRefused: true },
+      "连接密钥无效或已更换，请重新扫描电脑上显示的二维码。",
     ],
   ])("network banner for %o is %s", (patch, text) => {
     expect(networkBannerText({ ...open, ...patch })).toBe(text);

@@ -14,6 +14,8 @@ export interface NetworkBannerInputs {
   sessionId: string | null | undefined;
   /** The session bootstrap's error, if it has one. */
   bootstrapError: string | null | undefined;
+  /** The backend refuses the API key: only a new one (or the old one back) helps. */
+  keyRefused: boolean;
 }
 
 export function networkBannerText({
@@ -21,8 +23,10 @@ export function networkBannerText({
   connectionState,
   sessionId,
   bootstrapError,
+  keyRefused,
 }: NetworkBannerInputs): string | null {
   const { network } = uxCopy;
+  if (keyRefused) return network.keyRefused;
   if (networkMode === "weak") return network.weak;
   if (networkMode === "offline") return network.offline;
   if (connectionState === "connecting" || connectionState === "reconnecting") return network.connecting;

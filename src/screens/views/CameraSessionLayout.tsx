@@ -62,7 +62,8 @@ export function CameraSessionLayout({ session }: CameraSessionLayoutProps) {
     () =>
       resolveTranscriptFooter({
         capturing,
-        guideBootstrapping: session.guideBootstrapping,
+        // A refused key starts nothing: the banner says why instead of a start that never ends.
+        guideBootstrapping: session.guideBootstrapping && !session.keyRefused,
         waitingVisible: wait.waitingVisible,
         canCancel: wait.canCancel,
         ttsPlaying: wait.ttsPlaying,
@@ -73,6 +74,7 @@ export function CameraSessionLayout({ session }: CameraSessionLayoutProps) {
     [
       capturing,
       session.guideBootstrapping,
+      session.keyRefused,
       wait.waitingVisible,
       wait.canCancel,
       wait.ttsPlaying,
@@ -154,6 +156,7 @@ export function CameraSessionLayout({ session }: CameraSessionLayoutProps) {
           connectionState: session.connectionState,
           sessionId: store.sessionId,
           bootstrapError: session.bootstrapError,
+          keyRefused: session.keyRefused,
         })}
         previewAlertVisible={fallback.previewAlertVisible}
         previewAlertText={fallback.previewAlertText}
