@@ -68,7 +68,11 @@ export interface VoiceChipFlagInputs {
   continuousEnabled: boolean;
 }
 
-/** The voice chip's `listening` and `listenPaused`; both off while guidance is off or voice is muted. */
+/**
+ * The voice chip's `listening` and `listenPaused`; both off while guidance is off or voice is
+ * muted. Listening means a recognition turn or an audio stream runs now: continuous listening
+ * waiting between turns, for the link or for a microphone it cannot have is not listening.
+ */
 export function voiceChipFlags({
   analysisActive,
   muted,
@@ -79,11 +83,23 @@ export function voiceChipFlags({
   listenPaused: boolean;
 } {
   const live = analysisActive && !muted;
-  const idle = voiceState === "idle";
   return {
-    listening: live && (!idle || continuousEnabled),
-    listenPaused: live && idle && !continuousEnabled,
+    listening: live && voiceState === "listening",
+    listenPaused: live && voiceState === "idle" && !continuousEnabled,
   };
+}
+
+/**
+ * The backend's turn state as the phase chip is given it. A backend waiting for the user reports
+ * "listening" whether or not this phone hears anything; only the phone's own voice state says
+ * that it listens.
+ */
+export function phaseChipInteractionState(
+  interactionState: string | null | undefined,
+  voiceState: string,
+): string | null {
+  if (interactionState === "listening" && voiceState !== "listening") return null;
+  return interactionState ?? null;
 }
 
 /** What the transcript hears: nothing while muted, else the voice side's partial, else the server's. */

@@ -13,6 +13,7 @@ import {
   mainButtonLabel,
   networkBannerText,
   peerMetaText,
+  phaseChipInteractionState,
   shutterModeLabel,
   voiceChipFlags,
 } from "../controller/screenDisplayValues";
@@ -132,7 +133,7 @@ export function CameraSessionLayout({ session }: CameraSessionLayoutProps) {
           onSwitchCamera: session.handleSwitchCamera,
           analysisActive,
           analysisProfile: session.profile,
-          interactionState: store.interactionState,
+          interactionState: phaseChipInteractionState(store.interactionState, voice.voiceState),
           sessionPhase: overlay.state,
           voiceState: voice.voiceState,
           ttsState: voice.ttsState,
