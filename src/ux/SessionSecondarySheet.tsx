@@ -2,6 +2,7 @@ import { memo } from "react";
 import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
 import { uxCopy } from "./copy";
 
+import { TOUCH_AREA } from "./touchArea";
 import { TTS_VOICE_CHOICES } from "./ttsVoiceChoices";
 
 export { TTS_VOICE_CHOICES } from "./ttsVoiceChoices";
@@ -51,6 +52,7 @@ function SessionSecondarySheetView({
               accessibilityLabel={secondary.close}
               hitSlop={12}
               onPress={() => onClose()}
+              style={styles.closeTouch}
             >
               <Text style={styles.close}>{secondary.close}</Text>
             </Pressable>
@@ -116,6 +118,7 @@ const styles = StyleSheet.create({
   },
   header: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
   title: { color: "rgba(255, 255, 255, 0.94)", fontSize: 16, fontWeight: "700" },
+  closeTouch: { ...TOUCH_AREA, alignItems: "flex-end" },
   close: { color: "#f0587e", fontSize: 14, fontWeight: "600" },
   row: { flexDirection: "row", gap: 10 },
   outputButton: {
@@ -132,7 +135,7 @@ const styles = StyleSheet.create({
   groupTitle: { color: "rgba(255, 255, 255, 0.5)", fontSize: 12, marginBottom: 8 },
   voiceChip: {
     flex: 1,
-    height: 36,
+    height: TOUCH_AREA.minHeight,
     borderRadius: 999,
     alignItems: "center",
     justifyContent: "center",

@@ -9,7 +9,9 @@ interface FirstRunStep {
   readonly body: string;
 }
 
-type CopySection = Readonly<Record<string, string | ((text: string) => string) | readonly FirstRunStep[]>>;
+type CopySection = Readonly<
+  Record<string, string | ((...texts: string[]) => string) | readonly FirstRunStep[]>
+>;
 
 export const uxCopy = {
   permissions: {
@@ -172,6 +174,9 @@ export const uxCopy = {
     deleteConfirm: "删除",
     deleteCancel: "取消",
     missing: "这张照片已不在本机。",
+    /** A tile as a screen reader names it: what it is, when it was taken, whether it is uploaded. */
+    tileName: (takenAt: string, uploadState: string): string =>
+      takenAt ? `照片，${takenAt}，${uploadState}` : `照片，${uploadState}`,
   },
 } as const satisfies Readonly<Record<string, CopySection>>;
 
