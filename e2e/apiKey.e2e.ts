@@ -140,7 +140,7 @@ describe("the API key", () => {
     expect(watched.console.filter((line) => line.includes(API_KEY))).toEqual([]);
   });
 
-  it("a wrong key: the backend answers 401, and the screen words it in Chinese without the raw answer", async () => {
+  it("a wrong key: the backend answers 401, and the screen asks for a new code without the raw answer", async () => {
     const watched = await watchedContext(browser);
     const refused: number[] = [];
     watched.context.on("response", (response) => {
@@ -156,11 +156,9 @@ describe("the API key", () => {
     const { page } = app;
     await eventually("the refused session", () => (refused.length > 0 ? true : undefined));
     expect(refused).toEqual([401]);
-    await page.getByText("正在重连助手，仍可先手动拍摄").waitFor();
     await page
-      .getByTestId("error-lines")
-      .getByText(/[\u4e00-\u9fff]/)
-      .first()
+      .getByTestId("network-banner")
+      .getByText("连接密钥无效或已更换，请重新扫描电脑上显示的二维码。")
       .waitFor();
     const text = await screenText(page);
     expect(rawTextIn(text)).toEqual([]);

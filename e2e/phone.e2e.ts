@@ -359,6 +359,9 @@ describe("the app over plain http on a phone's browser", () => {
       await errorLines.getByText("语音暂时不可用，可继续看文字引导。").waitFor({ timeout: 10_000 });
       await page.waitForTimeout(2500); // past a few of the listening loop's retries
       expect(await errorLines.innerText()).toBe("语音暂时不可用，可继续看文字引导。");
+      // Nothing listens on a page without a microphone, and neither chip says it does.
+      expect(await page.getByTestId("session-phase").innerText()).not.toContain("正在听");
+      expect(await button(page, "正在听").count()).toBe(0);
       await app.screenshot("phone-http-no-camera");
     } finally {
       await app.close();

@@ -1,29 +1,22 @@
-import type { Browser, BrowserContext, Page, Request } from "playwright-core";
+import type { BrowserContext, Page, Request } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { DevServer } from "../devserver/server";
-import { replaceDevBackend, startDevBackend } from "../test/kit/devBackend";
 import { loopbackHost } from "../test/kit/loopbackHost";
-import { testCertificate } from "../test/kit/tls";
-import { type AppPage, openApp } from "./kit/appPage";
 import {
   button,
   DEV_POSE_QUERY,
   eventually,
-  type FakeMicrophone,
-  fakeMicrophone,
   GUIDE_START_TEXT,
   livePreview,
   receivedOfType,
-  WEB_DIR,
 } from "./kit/journey";
-import { PHONE_NAME, phoneBrowser, phoneContext, serviceWorkerControls } from "./kit/phone";
+import { PHONE_NAME, type PhoneRig, serviceWorkerControls, startPhoneRig } from "./kit/phone";
 
 // An ordinary day on a phone over https: the laptop's backend restarts, the app opens before the
 // backend is up, the key changes. Each time the phone finds its way back without a reload.
 
 const HOST = loopbackHost("26.1");
 const ORIGIN = `https://${PHONE_NAME}:8000`;
-const VIEWPORT = { width: 412, height: 915 };
 const KEY_LINE = "连接密钥无效或已更换，请重新扫描电脑上显示的二维码。";
 const CONNECTED = "助手已连接";
 
@@ -52,49 +45,24 @@ async function runClock(page: Page, ms: number): Promise<void> {
 }
 
 describe("a day of shooting on a phone", () => {
-  let tls: Awaited<ReturnType<typeof testCertificate>>;
+  let rig: PhoneRig;
   let backend: DevServer;
-  let browser: Browser;
-  let microphone: FakeMicrophone;
-  let context: BrowserContext | undefined;
-  let app: AppPage | undefined;
-
-  const serve = (apiKey: string | null) => replaceDevBackend(backend, { staticDir: WEB_DIR, tls, apiKey });
+  const serve = async (apiKey: string | null) => {
+    backend = await rig.serve({ apiKey });
+    return backend;
+  };
+  const openPhone = (fragment?: string) => rig.open({ fragment });
 
   beforeAll(async () => {
-    tls = await testCertificate([PHONE_NAME]);
-    backend = await startDevBackend({ host: HOST, port: 8000, staticDir: WEB_DIR, tls });
-    microphone = fakeMicrophone("silent");
-    browser = await phoneBrowser(HOST, microphone);
+    rig = await startPhoneRig(HOST);
   });
-
-  afterEach(async () => {
-    await app?.close();
-    await context?.close();
-    app = context = undefined;
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await backend?.close();
-    microphone?.remove();
-  });
-
-  async function openPhone(fragment?: string): Promise<AppPage> {
-    context = await phoneContext(browser, VIEWPORT);
-    app = await openApp(browser, {
-      host: PHONE_NAME,
-      origin: ORIGIN,
-      query: DEV_POSE_QUERY,
-      fragment,
-      context,
-    });
-    return app;
-  }
+  afterEach(() => rig.closePage());
+  afterAll(() => rig?.close());
 
   it("the cached app opened with the backend away: within 10 s of its return a session, guidance and the photo synced once", async () => {
-    backend = await serve(null);
-    const { page } = await openPhone();
+    await serve(null);
+    const app = await openPhone();
+    const { page } = app;
     await serviceWorkerControls(page);
     await page.getByText(CONNECTED).waitFor({ timeout: 15_000 });
     const before = new Set(backend.controls.sessions().map((session) => session.id));
@@ -126,7 +94,7 @@ describe("a day of shooting on a phone", () => {
       10_000,
     );
     await page.getByText(CONNECTED).waitFor({ timeout: 5000 });
-    await app?.screenshot("recovery-backend-back");
+    await app.screenshot("recovery-backend-back");
     await page.waitForTimeout(3000);
     const photos = [...(backend.controls.session(sessionId)?.captures.values() ?? [])];
     expect(photos.map((photo) => photo.uploads)).toEqual([1]);
@@ -137,13 +105,14 @@ describe("a day of shooting on a phone", () => {
   });
 
   it("a restart with a new key: the key line, the main button not stuck, then one session call per 30 s and no socket", async () => {
-    backend = await serve("key-morning");
-    const { page } = await openPhone("apiKey=key-morning");
+    await serve("key-morning");
+    const app = await openPhone("apiKey=key-morning");
+    const { page } = app;
     const traffic = sessionTraffic(page.context());
     await page.getByText(CONNECTED).waitFor({ timeout: 15_000 });
     await page.clock.install();
 
-    backend = await serve("key-afternoon");
+    await serve("key-afternoon");
     await eventually("the key line", async () => {
       await runClock(page, 1000);
       return (await page.getByTestId("network-banner").textContent()) === KEY_LINE ? true : undefined;
@@ -151,7 +120,7 @@ describe("a day of shooting on a phone", () => {
     await button(page, "开始引导").tap();
     await runClock(page, 2000);
     expect(await page.getByText("正在启动引导…").count()).toBe(0);
-    await app?.screenshot("recovery-key-refused");
+    await app.screenshot("recovery-key-refused");
 
     await runClock(page, 60_000);
     const calls = traffic.calls.length;
@@ -163,11 +132,31 @@ describe("a day of shooting on a phone", () => {
     expect(await page.getByTestId("network-banner").textContent()).toBe(KEY_LINE);
   });
 
+  it("the voice choice and the capture mode are kept across a reload", async () => {
+    await serve(null);
+    const app = await openPhone();
+    const { page } = app;
+    await page.getByText(CONNECTED).waitFor({ timeout: 15_000 });
+    await button(page, "手动拍").tap();
+    await button(page, "自动拍").waitFor();
+    await button(page, "音色").tap();
+    await button(page, "清爽").tap();
+    await button(page, "完成").tap();
+    await page.getByText("音频与调试").waitFor({ state: "detached" });
+
+    await page.reload();
+    await page.getByText(CONNECTED).waitFor({ timeout: 15_000 });
+    await button(page, "自动拍").waitFor();
+    await button(page, "音色").tap();
+    expect(await button(page, "清爽").getAttribute("aria-selected")).toBe("true");
+    expect(await button(page, "温柔").getAttribute("aria-selected")).toBe("false");
+  });
+
   it("a new code scanned into the same tab: the new key taken at once, connected, and gone from the address", async () => {
-    backend = await serve("key-one");
+    await serve("key-one");
     const { page } = await openPhone("apiKey=key-one");
     await page.getByText(CONNECTED).waitFor({ timeout: 15_000 });
-    backend = await serve("key-two");
+    await serve("key-two");
     await page.getByTestId("network-banner").getByText(KEY_LINE).waitFor({ timeout: 15_000 });
 
     await page.goto(`${ORIGIN}/?${DEV_POSE_QUERY}#apiKey=key-two`);

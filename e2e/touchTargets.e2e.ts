@@ -1,26 +1,13 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { DevServer } from "../devserver/server";
-import { startDevBackend } from "../test/kit/devBackend";
 import { loopbackHost } from "../test/kit/loopbackHost";
-import { testCertificate } from "../test/kit/tls";
-import { type AppPage, openApp } from "./kit/appPage";
-import {
-  button,
-  DEV_POSE_QUERY,
-  type FakeMicrophone,
-  fakeMicrophone,
-  livePreview,
-  WEB_DIR,
-} from "./kit/journey";
-import { PHONE_NAME, phoneBrowser, phoneContext } from "./kit/phone";
+import { button, livePreview } from "./kit/journey";
+import { type PhoneRig, startPhoneRig } from "./kit/phone";
 
 // Every control a finger taps, measured on a phone's screen in each state that shows it: the
 // touch area of each is at least 44 × 44 CSS pixels, and every album tile is named for what it is.
 
 const HOST = loopbackHost("26.2");
-const ORIGIN = `https://${PHONE_NAME}:8000`;
-const VIEWPORT = { width: 412, height: 915 };
 const MIN_TOUCH = 44;
 
 /** The buttons laid out on the page whose box is smaller than a fingertip, as "name w×h". */
@@ -39,35 +26,17 @@ function smallControls(page: Page): Promise<string[]> {
 }
 
 describe("touch targets on a phone", () => {
-  let backend: DevServer;
-  let browser: Browser;
-  let microphone: FakeMicrophone;
-  let context: BrowserContext | undefined;
-  let app: AppPage | undefined;
+  let rig: PhoneRig;
 
   beforeAll(async () => {
-    const tls = await testCertificate([PHONE_NAME]);
-    backend = await startDevBackend({ host: HOST, port: 8000, staticDir: WEB_DIR, tls });
-    backend.controls.setAutoReplies(false);
-    microphone = fakeMicrophone("silent");
-    browser = await phoneBrowser(HOST, microphone);
+    rig = await startPhoneRig(HOST);
+    rig.backend.controls.setAutoReplies(false);
   });
-
-  afterEach(async () => {
-    await app?.close();
-    await context?.close();
-    app = context = undefined;
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await backend?.close();
-    microphone?.remove();
-  });
+  afterEach(() => rig.closePage());
+  afterAll(() => rig?.close());
 
   it("the screen, guidance, the result card, the sheet, the album and its viewer: none under 44 × 44", async () => {
-    context = await phoneContext(browser, VIEWPORT);
-    app = await openApp(browser, { host: PHONE_NAME, origin: ORIGIN, query: DEV_POSE_QUERY, context });
+    const app = await rig.open();
     const { page } = app;
     await page.getByText("助手已连接").waitFor({ timeout: 15_000 });
     await livePreview(page);
@@ -116,14 +85,7 @@ describe("touch targets on a phone", () => {
   });
 
   it("the first-run guide: none under 44 × 44", async () => {
-    context = await phoneContext(browser, VIEWPORT);
-    app = await openApp(browser, {
-      host: PHONE_NAME,
-      origin: ORIGIN,
-      query: DEV_POSE_QUERY,
-      context,
-      firstRunDone: false,
-    });
+    const app = await rig.open({ firstRunDone: false });
     const { page } = app;
     await button(page, "跳过").waitFor({ timeout: 15_000 });
     expect(await smallControls(page)).toEqual([]);

@@ -121,30 +121,11 @@ export class CameraSessionController
     this.sessionStart = new SessionStart(this.ctx, this.uploads, this.guidance);
     this.routing = new ServerRouting(this.ctx, () => this.triggers.requestSignalCapture());
     controllers.shoot.setInputs({ captureAction: () => this.triggers.runAutoCapture() });
-    const {
-      director,
-      preview,
-      bootstrap,
-      captureFlow,
-      connection,
-      liveness,
-      voice,
-      wait,
-      shutter,
-      fallback,
-    } = controllers;
-    for (const store of [
-      director,
-      preview,
-      bootstrap,
-      captureFlow,
-      connection,
-      liveness,
-      voice,
-      wait,
-      shutter,
-      fallback,
-    ]) {
+    const c = controllers;
+    // Every controller whose record the screen reads at an update: a change of one is an update.
+    const sessionSide = [c.director, c.bootstrap, c.captureFlow, c.connection, c.liveness];
+    const deviceSide = [c.preview, c.voice, c.wait, c.shutter, c.fallback];
+    for (const store of [...sessionSide, ...deviceSide]) {
       store.subscribe(() => this.ctx.requestUpdate());
     }
   }
