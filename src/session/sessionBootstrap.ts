@@ -119,9 +119,16 @@ export class SessionBootstrapController extends SnapshotStore<SessionBootstrapSt
     }
   };
 
-  /** The resumed session is the backend's business; this screen always makes a new one. */
+  /**
+   * The resumed session is the backend's business; this screen always makes a new one. A check
+   * refused for its key fails the start at once: the creation would be refused for the same key,
+   * and a refused key is asked about as seldom as possible.
+   */
   private async recoverLeftover(): Promise<void> {
-    const candidates = await this.deps.getRecoveryCandidates(this.deps.baseUrl()).catch(() => null);
+    const candidates = await this.deps.getRecoveryCandidates(this.deps.baseUrl()).catch((error: unknown) => {
+      if (isKeyRefusal(error)) throw error;
+      return null;
+    });
     this.ensureRunning();
     const candidate = candidates?.ok === true ? candidates.items[0] : undefined;
     if (!isUsableSessionId(candidate?.session_id)) return;

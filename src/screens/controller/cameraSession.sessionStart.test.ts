@@ -117,12 +117,13 @@ describe("a refused key", () => {
     await s.advance(1000);
     await waitFor(s, () => s.view().keyRefused);
     s.controller.toggleGuide();
-    const refusedAt = creations().length;
+    // One request a try: the recovery check refused, nothing is created.
+    const refusedAt = sessionCalls.length;
     await s.advance(KEY_REFUSED_START_RETRY_MS - 500);
-    expect(creations()).toHaveLength(refusedAt);
+    expect(sessionCalls).toHaveLength(refusedAt);
     emitNetworkOnline(); // not a reason to ask again at once
     await s.advance(1000);
-    expect(creations()).toHaveLength(refusedAt + 1);
+    expect(sessionCalls).toHaveLength(refusedAt + 1);
 
     runtimeConfig.apiKey = "key-now";
     await s.advance(KEY_REFUSED_START_RETRY_MS);
