@@ -159,4 +159,33 @@ describe("a refused key", () => {
     expect(s.view().keyRefused).toBe(false);
     await waitFor(s, () => received(backend as DevServer, s.sessionId(), "user_intent").length === 1);
   });
+
+  it("refused, then accepted again on the same session: the guide start made meanwhile goes out once", async () => {
+    const s = await openWithoutBackend();
+    backend = await startDevBackend();
+    pointAt(backend);
+    emitNetworkOnline();
+    await waitFor(s, () => s.view().connectionState === "open");
+    const sessionId = s.sessionId();
+
+    // The backend refuses this phone's key for a while (a key mistyped on the laptop, then mended).
+    backend.controls.addFault({ path: "/ws/sessions/:session_id", status: 401 });
+    backend.controls.addFault({ method: "GET", path: "/api/sessions/:session_id", status: 401 });
+    backend.controls.dropSockets(sessionId, "terminate");
+    await s.advance(6000);
+    await waitFor(s, () => s.view().keyRefused);
+    s.controller.toggleGuide();
+    await s.advance(1000);
+    expect(received(backend, sessionId, "user_intent")).toEqual([]);
+
+    backend.controls.clearFaults();
+    await s.advance(KEY_REFUSED_CHECK_INTERVAL_MS);
+    await waitFor(s, () => s.view().connectionState === "open");
+    expect(s.sessionId()).toBe(sessionId);
+    await waitFor(s, () => received(backend as DevServer, sessionId, "user_intent").length === 1);
+    await s.advance(10000);
+    expect(received(backend, sessionId, "user_intent").map((e) => e.message?.text)).toEqual([
+      GUIDE_START_INTENT,
+    ]);
+  });
 });

@@ -226,6 +226,7 @@ export class CameraSessionController
       checkRefused: c.liveness.getSnapshot().keyRefused,
     });
     this.inputs.feed(screen, profile, keyRefused);
+    this.sessionStart.onUpdate(keyRefused);
     const autoCaptureReady = this.triggers.evaluateReadiness({ store, voice, capturePending, profile });
     // A refused key refuses the photos too; they stay local until it is accepted again.
     if (keyRefused) this.uploads.stop();

@@ -22,6 +22,8 @@ export function startRetryDelayMs(failures: number, keyRefused: boolean): number
 }
 
 export class SessionStart {
+  /** The session whose traffic a refused key holds; "" while refused with no session. */
+  private refusedFor: string | null = null;
   private failures = 0;
   private starting = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
@@ -43,7 +45,20 @@ export class SessionStart {
     if (!this.ctx.c.director.getSnapshot().sessionId) this.attempt();
   }
 
+  /**
+   * Per update. While a refused key holds the session's traffic, a guide start goes nowhere; once
+   * the key is accepted again on the same session, the start still waiting goes out.
+   */
+  onUpdate(keyRefused: boolean): void {
+    const sessionId = this.ctx.c.director.getSnapshot().sessionId ?? "";
+    const held = this.refusedFor;
+    this.refusedFor = keyRefused ? sessionId : null;
+    // A new session (the first, or a renewal) sends its own guide start.
+    if (!keyRefused && held !== null && held !== "" && held === sessionId) this.sendWaitingGuideStart(false);
+  }
+
   stop(): void {
+    this.refusedFor = null;
     for (const subscription of this.subscriptions) subscription.remove();
     this.subscriptions = [];
     this.clearTimer();
@@ -102,11 +117,17 @@ export class SessionStart {
     const sessionId = c.director.getSnapshot().sessionId;
     if (!sessionId) return;
     this.uploads.rebindLocalPhotos(sessionId);
+    this.sendWaitingGuideStart(true);
+  }
+
+  /** Once the update has handed the link its session; listening too when it could not start before. */
+  private sendWaitingGuideStart(listen: boolean): void {
+    const { ctx } = this;
     if (!ctx.screen.analysisActive || !ctx.screen.guideBootstrapping) return;
     ctx.afterUpdate(() => {
       if (!ctx.screen.analysisActive) return;
-      c.connection.sendUserIntent(GUIDE_START_INTENT);
-      if (!ctx.view.store.silentMode) this.guidance.listenOn(LISTEN_START_FAILED);
+      ctx.c.connection.sendUserIntent(GUIDE_START_INTENT);
+      if (listen && !ctx.view.store.silentMode) this.guidance.listenOn(LISTEN_START_FAILED);
     });
   }
 }
