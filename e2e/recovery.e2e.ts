@@ -120,6 +120,8 @@ describe("a day of shooting on a phone", () => {
     await button(page, "开始引导").tap();
     await runClock(page, 2000);
     expect(await page.getByText("正在启动引导…").count()).toBe(0);
+    // A state of its own, not an outage: nothing claims to reconnect.
+    expect(await page.getByTestId("session-phase").innerText()).not.toContain("重连中");
     await app.screenshot("recovery-key-refused");
 
     await runClock(page, 60_000);

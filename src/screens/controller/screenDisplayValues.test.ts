@@ -8,6 +8,7 @@ import {
   networkBannerText,
   peerMetaText,
   phaseChipInteractionState,
+  phaseChipVoiceState,
   sceneLabel,
   shutterModeLabel,
   voiceChipFlags,
@@ -93,6 +94,7 @@ describe("screen display values", () => {
     continuousEnabled?: boolean;
     interactionState?: string | null;
     connectionState?: string;
+    keyRefused?: boolean;
   }
   const chips = (moment: Moment) => {
     const m = {
@@ -102,6 +104,7 @@ describe("screen display values", () => {
       continuousEnabled: true,
       interactionState: null,
       connectionState: "open",
+      keyRefused: false,
       ...moment,
     };
     const top = resolveSessionPhaseKind({
@@ -109,7 +112,7 @@ describe("screen display values", () => {
       analysisProfile: "active",
       interactionState: phaseChipInteractionState(m.interactionState, m.voiceState),
       sessionPhase: "guide",
-      voiceState: m.voiceState,
+      voiceState: phaseChipVoiceState(m.voiceState, m.keyRefused),
       ttsState: "idle",
       capturing: false,
       connectionState: m.connectionState,
@@ -148,6 +151,12 @@ describe("screen display values", () => {
     [
       "no microphone on this page: every turn fails at once",
       { voiceState: "idle", interactionState: "listening" },
+      "引导中",
+      "语音开",
+    ],
+    [
+      "a refused key holds the link: nothing reconnects",
+      { voiceState: "reconnecting", connectionState: "idle", keyRefused: true },
       "引导中",
       "语音开",
     ],

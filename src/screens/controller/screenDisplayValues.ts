@@ -90,6 +90,14 @@ export function voiceChipFlags({
 }
 
 /**
+ * The voice state as the phase chip is given it. A voice waiting for a link that a refused key
+ * holds down is not reconnecting: nothing reconnects until a new key (the banner says so).
+ */
+export function phaseChipVoiceState(voiceState: string, keyRefused: boolean): string {
+  return keyRefused && voiceState === "reconnecting" ? "idle" : voiceState;
+}
+
+/**
  * The backend's turn state as the phase chip is given it. A backend waiting for the user reports
  * "listening" whether or not this phone hears anything; only the phone's own voice state says
  * that it listens.

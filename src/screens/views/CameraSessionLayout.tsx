@@ -14,6 +14,7 @@ import {
   networkBannerText,
   peerMetaText,
   phaseChipInteractionState,
+  phaseChipVoiceState,
   shutterModeLabel,
   voiceChipFlags,
 } from "../controller/screenDisplayValues";
@@ -135,7 +136,7 @@ export function CameraSessionLayout({ session }: CameraSessionLayoutProps) {
           analysisProfile: session.profile,
           interactionState: phaseChipInteractionState(store.interactionState, voice.voiceState),
           sessionPhase: overlay.state,
-          voiceState: voice.voiceState,
+          voiceState: phaseChipVoiceState(voice.voiceState, session.keyRefused),
           ttsState: voice.ttsState,
           capturing,
           connectionState: session.connectionState,
