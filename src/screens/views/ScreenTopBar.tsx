@@ -83,7 +83,7 @@ export const ScreenTopBar = memo(ScreenTopBarView);
 const styles = StyleSheet.create({
   bar: {
     position: "absolute",
-    top: 12,
+    top: 15,
     left: 12,
     right: 12,
     zIndex: 20,
@@ -94,7 +94,7 @@ const styles = StyleSheet.create({
   },
   centre: {
     position: "absolute",
-    top: 0,
+    top: -3,
     left: 0,
     right: 0,
     minHeight: TOUCH_AREA.minHeight,
@@ -103,7 +103,9 @@ const styles = StyleSheet.create({
   },
   column: { alignItems: "flex-start" },
   columnEnd: { alignItems: "flex-end" },
-  touch: TOUCH_AREA,
+  // A fingertip's box around each drawn button; neighbours' boxes overlap by a few points, so the
+  // column is no taller than the drawn buttons with their gaps and clears the guide line below.
+  touch: { ...TOUCH_AREA, marginVertical: -3 },
   button: {
     minWidth: 48,
     paddingHorizontal: 10,
