@@ -140,12 +140,11 @@ describe("the API key", () => {
     expect(watched.console.filter((line) => line.includes(API_KEY))).toEqual([]);
   });
 
-  it("a wrong key: the backend answers 401, and the screen words it in Chinese without the raw answer", async () => {
+  it("a wrong key: the backend answers 401, and the screen asks for a new code without the raw answer", async () => {
     const watched = await watchedContext(browser);
     const refused: number[] = [];
     watched.context.on("response", (response) => {
-      if (new URL(response.url()).pathname === "/api/sessions" && response.request().method() === "POST")
-        refused.push(response.status());
+      if (new URL(response.url()).pathname.startsWith("/api/sessions")) refused.push(response.status());
     });
     app = await openApp(browser, {
       host: HOST,
@@ -155,13 +154,12 @@ describe("the API key", () => {
     });
     const { page } = app;
     await eventually("the refused session", () => (refused.length > 0 ? true : undefined));
-    expect(refused).toEqual([401]);
-    await page.getByText("正在重连助手，仍可先手动拍摄").waitFor();
     await page
-      .getByTestId("error-lines")
-      .getByText(/[\u4e00-\u9fff]/)
-      .first()
+      .getByTestId("network-banner")
+      .getByText("连接密钥无效或已更换，请重新扫描电脑上显示的二维码。")
       .waitFor();
+    // One refused request, and no second one soon after.
+    expect(refused).toEqual([401]);
     const text = await screenText(page);
     expect(rawTextIn(text)).toEqual([]);
     expect(text).not.toMatch(/401|unauthori[sz]ed|api.?key|missing_api_key|invalid_api_key/i);

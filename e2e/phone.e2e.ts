@@ -9,7 +9,6 @@ import { loopbackHost } from "../test/kit/loopbackHost";
 import { testCertificate } from "../test/kit/tls";
 import { POSE_MEASURE_NAME } from "../web/device/pose/poseDevice";
 import { type AppPage, openApp } from "./kit/appPage";
-import { launchChromium, portraitCameraArgs } from "./kit/browser";
 import {
   button,
   DEV_POSE_QUERY,
@@ -23,46 +22,18 @@ import {
   screenText,
   WEB_DIR,
 } from "./kit/journey";
+import { PHONE_NAME, phoneBrowser, phoneContext, serviceWorkerControls } from "./kit/phone";
 
 // The app on a phone's browser: a mobile Chromium (touch, a phone's screen and user agent) opens
 // it by a host name, never a loopback one, so the page must be served over https to get a camera.
 // The backend serves the app and the API on that name over HTTPS and WSS with its self-signed
 // certificate, whose warning the browser is told to pass.
 
-const PHONE_NAME = "phone.test";
 const TLS_HOST = loopbackHost("21.5");
 const PLAIN_HOST = loopbackHost("21.6");
 const ORIGIN = `https://${PHONE_NAME}:8000`;
 
-const PHONE_USER_AGENT =
-  "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36";
-
 const CONNECTING = /^(正在连接拍摄助手…|正在重连助手，仍可先手动拍摄)$/;
-
-/** Chromium that finds the phone's host name at `address` and no other name anywhere. */
-function phoneBrowser(address: string, microphone: FakeMicrophone): Promise<Browser> {
-  return launchChromium([
-    ...portraitCameraArgs(),
-    ...microphone.args,
-    "--autoplay-policy=no-user-gesture-required",
-    `--host-resolver-rules=MAP ${PHONE_NAME} ${address}, MAP * ~NOTFOUND`,
-    // The service worker's script is fetched under the same certificate as the page.
-    "--ignore-certificate-errors",
-  ]);
-}
-
-function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: { width: 393, height: 852 },
-    deviceScaleFactor: 2.75,
-    isMobile: true,
-    hasTouch: true,
-    userAgent: PHONE_USER_AGENT,
-    locale: "zh-CN",
-    ignoreHTTPSErrors: true,
-    permissions: ["camera", "microphone"],
-  });
-}
 
 /** Holds a finger on the element for `ms`, as the touch screen reports it. */
 async function touchLongPress(page: Page, cdp: CDPSession, selector: string, ms: number): Promise<void> {
@@ -72,12 +43,6 @@ async function touchLongPress(page: Page, cdp: CDPSession, selector: string, ms:
   await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
   await page.waitForTimeout(ms);
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-}
-
-async function serviceWorkerControls(page: Page): Promise<void> {
-  await page.waitForFunction(() => navigator.serviceWorker?.controller?.state === "activated", undefined, {
-    timeout: 15_000,
-  });
 }
 
 /** Model files that reached the server: the worker's own fetches, and the page's it did not answer. */
@@ -409,9 +374,7 @@ describe("the app over plain http on a phone's browser", () => {
       expect(await page.evaluate(() => window.isSecureContext)).toBe(false);
       const panel = page.getByTestId("camera-failure-panel");
       await panel.getByText("需要安全连接才能使用相机").waitFor({ timeout: 15_000 });
-      await panel
-        .getByText("请用 https:// 开头的地址打开本页（npm start -- --lan 会显示这个地址）。")
-        .waitFor();
+      await panel.getByText("请用电脑上显示的 https:// 地址打开本页。").waitFor();
       await page.getByText("助手已连接").waitFor({ timeout: 15_000 });
       await pageSession(backend);
       await button(page, "开始引导").tap();
@@ -421,6 +384,9 @@ describe("the app over plain http on a phone's browser", () => {
       await errorLines.getByText("语音暂时不可用，可继续看文字引导。").waitFor({ timeout: 10_000 });
       await page.waitForTimeout(2500); // past a few of the listening loop's retries
       expect(await errorLines.innerText()).toBe("语音暂时不可用，可继续看文字引导。");
+      // Nothing listens on a page without a microphone, and neither chip says it does.
+      expect(await page.getByTestId("session-phase").innerText()).not.toContain("正在听");
+      expect(await button(page, "正在听").count()).toBe(0);
       await app.screenshot("phone-http-no-camera");
     } finally {
       await app.close();

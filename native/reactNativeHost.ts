@@ -118,6 +118,9 @@ export function reactNativeHost(): PlatformHost {
     addAppStateListener(listener) {
       return AppState.addEventListener("change", (state) => listener(appStateOf(state)));
     },
+    // React Native's core reports no network changes; the session start's own back-off and the
+    // return to the foreground (app state, above) cover a phone that comes back online.
+    addNetworkOnlineListener: () => ({ remove() {} }),
     // React Native has no such switch; the native preview's activity decides whether it sleeps.
     keepScreenOn() {},
     vibrate(durationMs) {

@@ -9,4 +9,10 @@ if (options.apiKey !== null) {
   globals.__SORVANE_API_KEY__ = options.apiKey;
   window.history.replaceState(null, "", window.location.pathname + window.location.search);
 }
+// A new address opened in this tab that differs only in its fragment does not load the page
+// again; a key in it (a new code scanned) must not be ignored: the page starts again, reads it
+// as at a first start and takes it out of the address bar.
+window.addEventListener("hashchange", () => {
+  if (readLaunchOptions(window.location).apiKey !== null) window.location.reload();
+});
 installBrowserDevice(options, import.meta.url);

@@ -3,6 +3,8 @@ import { getNativeModule, isAndroid, PREVIEW_BRIDGE_MODULE_NAME } from "../platf
 export const UX_PREF_KEYS = {
   firstRunGuideDone: "ux.firstRunGuideDone",
   aspectRatio: "ux.aspectRatio",
+  ttsVoice: "ux.ttsVoice",
+  captureMode: "ux.captureMode",
   backendHost: "runtime.backendHost",
   backendApiKey: "runtime.backendApiKey",
   pendingUploads: "session.pendingUploads",

@@ -25,6 +25,11 @@ export function httpStatusOf(error: unknown): number | null {
 
 export { discardBody };
 
+/** The backend refused the API key (or its absence): a state of its own, not an outage. */
+export function isKeyRefusal(error: unknown): boolean {
+  return httpStatusOf(error) === 401;
+}
+
 async function decodeJsonResponse(method: "GET" | "POST", url: string, response: Response): Promise<unknown> {
   if (!response.ok) {
     discardBody(response);

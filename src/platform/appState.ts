@@ -8,3 +8,7 @@ export function currentAppState(): AppStateStatus {
 export function addAppStateListener(listener: (state: AppStateStatus) => void): Subscription {
   return currentPlatformHost().addAppStateListener(listener);
 }
+
+export function addNetworkOnlineListener(listener: () => void): Subscription {
+  return currentPlatformHost().addNetworkOnlineListener(listener);
+}

@@ -8,6 +8,7 @@ const nativeModules = new Map<string, unknown>();
 const nativeViews = new Map<string, unknown>();
 const eventListeners = new Map<string, Set<NativeEventListener>>();
 const appStateListeners = new Set<(state: AppStateStatus) => void>();
+const networkOnlineListeners = new Set<() => void>();
 let appState: AppStateStatus = "active";
 
 function addListener<T>(set: Set<T>, listener: T): Subscription {
@@ -40,6 +41,7 @@ function neutralHost(): PlatformHost {
     requestPermission: async () => "granted",
     getAppState: () => appState,
     addAppStateListener: (listener) => addListener(appStateListeners, listener),
+    addNetworkOnlineListener: (listener) => addListener(networkOnlineListeners, listener),
     vibrate() {},
     keepScreenOn() {},
     getDevScriptUrl: () => null,
@@ -69,6 +71,7 @@ export function resetPlatform(): void {
   nativeViews.clear();
   eventListeners.clear();
   appStateListeners.clear();
+  networkOnlineListeners.clear();
   appState = "active";
   host = neutralHost();
 }
@@ -102,4 +105,9 @@ export function nativeEventListenerCount(eventName: string): number {
 export function emitAppStateChange(state: AppStateStatus): void {
   appState = state;
   for (const listener of [...appStateListeners]) listener(state);
+}
+
+/** What the operating system does when the device has a network again. */
+export function emitNetworkOnline(): void {
+  for (const listener of [...networkOnlineListeners]) listener();
 }

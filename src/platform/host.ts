@@ -34,6 +34,8 @@ export interface PlatformHost {
   requestPermission(kind: PermissionKind, dialog: PermissionDialog): Promise<PermissionStatus>;
   getAppState(): AppStateStatus;
   addAppStateListener(listener: (state: AppStateStatus) => void): Subscription;
+  /** Told each time the device reports that its network is back. */
+  addNetworkOnlineListener(listener: () => void): Subscription;
   /** Keeps the screen awake while `wanted`; called on every update, so repeats change nothing. */
   keepScreenOn(wanted: boolean): void;
   /** Throws when the device cannot vibrate. */

@@ -1,4 +1,4 @@
-export { addAppStateListener, currentAppState } from "./appState";
+export { addAppStateListener, addNetworkOnlineListener, currentAppState } from "./appState";
 export { devScriptUrl, requiresSecureTransport } from "./devScript";
 export { fileFormPart } from "./formFile";
 export { frameDisplayUri, isLocalFrameUri } from "./frameLocations";

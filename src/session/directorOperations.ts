@@ -3,7 +3,7 @@ import { boundedJson, sameJsonValue } from "../net/jsonRead";
 import { sessionIdOf } from "../net/sessionId";
 import { uxCopy } from "../ux/copy";
 import type { SessionRuntimeUpdate } from "./sessionDiagnostics";
-import type { BootstrapSessionRecord, CaptureRecord, SessionStore } from "./sessionStore";
+import type { BootstrapSessionRecord, CaptureMode, CaptureRecord, SessionStore } from "./sessionStore";
 import { addMessage, addSystemMessage, createMessage, patchOverlay, patchStore } from "./storeUpdates";
 
 // The local events the screen records in the session store; pure, like the message handlers.
@@ -114,6 +114,11 @@ export function captureModeToggled(store: SessionStore): SessionStore {
     { ...store, captureMode },
     captureMode === "auto" ? AUTO_MODE_NOTICE : MANUAL_MODE_NOTICE,
   );
+}
+
+/** The mode kept from an earlier run: taken over quietly, with no line in the conversation. */
+export function captureModeRestored(store: SessionStore, captureMode: CaptureMode): SessionStore {
+  return store.captureMode === captureMode ? store : { ...store, captureMode };
 }
 
 export function resultPreviewDismissed(store: SessionStore): SessionStore {

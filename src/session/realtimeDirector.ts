@@ -5,6 +5,7 @@ import { type ServerFrame, type ServerMessage, tryDecodeServerMessage } from "..
 import {
   type CaptureSyncResult,
   captureCompleted,
+  captureModeRestored,
   captureModeToggled,
   captureSynced,
   type FrameUploadedRecord,
@@ -22,6 +23,7 @@ import type { SessionRuntimeUpdate } from "./sessionDiagnostics";
 import {
   applyBootstrapSession,
   type BootstrapSessionRecord,
+  type CaptureMode,
   type CaptureRecord,
   createSessionStore,
   type SessionStore,
@@ -71,6 +73,8 @@ export class RealtimeDirectorController extends SnapshotStore<SessionStore> {
   readonly onGuideSessionStart = (): void => this.apply(guideSessionStarted);
   readonly toggleSilentMode = (): void => this.apply(silentModeToggled);
   readonly toggleCaptureMode = (): void => this.apply(captureModeToggled);
+  readonly restoreCaptureMode = (mode: CaptureMode): void =>
+    this.apply((store) => captureModeRestored(store, mode));
   readonly dismissResultPreview = (): void => this.apply(resultPreviewDismissed);
   readonly updateSessionRuntime = (update: SessionRuntimeUpdate): void =>
     this.apply((store) => sessionRuntimeUpdated(store, update));

@@ -134,6 +134,22 @@ describe("session bootstrap against the development backend", () => {
     expect(backend.controls.session(session.session_id)).toBeDefined();
   });
 
+  it("a key refused at the recovery check fails the start there, with nothing created", async () => {
+    backend.controls.addFault({
+      method: "GET",
+      path: "/api/sessions/recovery-candidates",
+      status: 401,
+      times: 1,
+    });
+    const bootstrap = started();
+    await expect(bootstrap.startSession(DEFAULT_SESSION_THEME)).rejects.toThrow(/failed: 401/);
+    expect(bootstrap.getSnapshot()).toMatchObject({
+      keyRefused: true,
+      error: expect.stringContaining("401"),
+    });
+    expect(backend.controls.sessions()).toEqual([]);
+  });
+
   it("ignores a failing resume", async () => {
     const leftover = await devApi(backend.url).createSession();
     backend.controls.addFault({ path: "/api/sessions/:session_id/resume", status: 500, times: 1 });

@@ -11,6 +11,7 @@ import {
   SESSION_DEVICE_DESCRIPTION,
   type SessionRecord,
 } from "../net/api";
+import { isKeyRefusal } from "../net/http";
 import { isUsableSessionId } from "../net/sessionId";
 import type { BootstrapSessionRecord } from "./sessionStore";
 
@@ -25,6 +26,8 @@ const BOOTSTRAP_STOPPED = "Session bootstrap stopped";
 export interface SessionBootstrapState {
   /** Message of the last failed start; cleared when a start begins. */
   error?: string;
+  /** The last start failed because the backend refused the API key. */
+  keyRefused?: boolean;
 }
 
 /** Creation answer, with pose and scene from the read that followed it. */
@@ -92,7 +95,7 @@ export class SessionBootstrapController extends SnapshotStore<SessionBootstrapSt
   }
 
   readonly startSession = async (theme: string): Promise<MergedSessionRecord> => {
-    this.patchSnapshot({ error: undefined });
+    this.patchSnapshot({ error: undefined, keyRefused: undefined });
     try {
       await this.recoverLeftover();
       this.ensureRunning();
@@ -110,14 +113,22 @@ export class SessionBootstrapController extends SnapshotStore<SessionBootstrapSt
       this.ensureRunning();
       return mergeSessionRecords({ ...created, session_id: sessionId }, read);
     } catch (error) {
-      if (!this.stopped) this.patchSnapshot({ error: messageOf(error) });
+      if (!this.stopped)
+        this.patchSnapshot({ error: messageOf(error), keyRefused: isKeyRefusal(error) || undefined });
       throw error;
     }
   };
 
-  /** The resumed session is the backend's business; this screen always makes a new one. */
+  /**
+   * The resumed session is the backend's business; this screen always makes a new one. A check
+   * refused for its key fails the start at once: the creation would be refused for the same key,
+   * and a refused key is asked about as seldom as possible.
+   */
   private async recoverLeftover(): Promise<void> {
-    const candidates = await this.deps.getRecoveryCandidates(this.deps.baseUrl()).catch(() => null);
+    const candidates = await this.deps.getRecoveryCandidates(this.deps.baseUrl()).catch((error: unknown) => {
+      if (isKeyRefusal(error)) throw error;
+      return null;
+    });
     this.ensureRunning();
     const candidate = candidates?.ok === true ? candidates.items[0] : undefined;
     if (!isUsableSessionId(candidate?.session_id)) return;

@@ -7,6 +7,7 @@ import { getSession, type SessionRecord } from "../net/api";
 import { HttpStatusError } from "../net/http";
 import {
   isLostSessionFailure,
+  KEY_REFUSED_CHECK_INTERVAL_MS,
   SESSION_CHECK_INTERVAL_MS,
   SessionLivenessController,
   type SessionLivenessInputs,
@@ -126,5 +127,29 @@ describe("the check, with fake timers", () => {
     expect(lost).toEqual([]);
     await tick();
     expect(read).toHaveBeenLastCalledWith(expect.any(String), "s2");
+  });
+
+  it("a refused key: reported, checked every 30 s (the old key may come back), cleared by an accepted read", async () => {
+    const refused = () => new HttpStatusError("GET x failed: 401", 401);
+    liveness.start();
+    await tick();
+    reads[0]?.reject(refused());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(liveness.getSnapshot().keyRefused).toBe(true);
+    expect(lost).toEqual([]);
+    // The link staying down (or even reported open) does not speed the checks up again.
+    update({ linkOpen: true });
+    await vi.advanceTimersByTimeAsync(KEY_REFUSED_CHECK_INTERVAL_MS - 1);
+    expect(read).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(read).toHaveBeenCalledTimes(2);
+    reads[1]?.reject(refused());
+    await vi.advanceTimersByTimeAsync(KEY_REFUSED_CHECK_INTERVAL_MS);
+    reads[2]?.resolve({} as SessionRecord);
+    await vi.advanceTimersByTimeAsync(0);
+    // Accepted with the link open: nothing more to check.
+    expect(liveness.getSnapshot()).toEqual({ checking: null, keyRefused: false });
+    await vi.advanceTimersByTimeAsync(KEY_REFUSED_CHECK_INTERVAL_MS);
+    expect(read).toHaveBeenCalledTimes(3);
   });
 });

@@ -1,6 +1,7 @@
 import { memo, useEffect, useMemo } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { uxCopy } from "./copy";
+import { TOUCH_AREA } from "./touchArea";
 import {
   pickGuideLanes,
   pickUserLine,
@@ -35,9 +36,11 @@ function FooterAction({ label, onPress }: { label: string; onPress: () => void }
       accessibilityLabel={label}
       hitSlop={PILL_HIT_SLOP}
       onPress={() => onPress()}
-      style={styles.pill}
+      style={styles.pillTouch}
     >
-      <Text style={styles.pillText}>{label}</Text>
+      <View style={styles.pill}>
+        <Text style={styles.pillText}>{label}</Text>
+      </View>
     </Pressable>
   );
 }
@@ -135,6 +138,7 @@ const styles = StyleSheet.create({
   hearing: { color: "rgba(143, 224, 187, 0.88)", fontSize: 13, lineHeight: 18, marginTop: 2 },
   footer: { flexDirection: "row", alignItems: "center", justifyContent: "flex-end", gap: 8, paddingTop: 6 },
   status: { flex: 1, color: "rgba(255, 255, 255, 0.5)", fontSize: 12 },
+  pillTouch: TOUCH_AREA,
   pill: {
     paddingHorizontal: 12,
     paddingVertical: 5,

@@ -1,6 +1,7 @@
 import { memo } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import { uxCopy } from "./copy";
+import { MIN_TOUCH_SIZE } from "./touchArea";
 
 export interface DialogueComposerProps {
   disabled: boolean;
@@ -43,7 +44,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: "row", gap: 8 },
   chip: {
     flex: 1,
-    height: 34,
+    height: MIN_TOUCH_SIZE,
     borderRadius: 999,
     alignItems: "center",
     justifyContent: "center",

@@ -2,12 +2,10 @@ import { memo } from "react";
 import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
 import { uxCopy } from "./copy";
 
-/** The speaking voices on offer, in display order; ids go to speech synthesis unchanged. */
-export const TTS_VOICE_CHOICES: readonly { readonly id: string; readonly label: string }[] = [
-  { id: "longanling_v3", label: uxCopy.secondary.voiceWarm },
-  { id: "longanya_v3", label: uxCopy.secondary.voiceBright },
-  { id: "longanqin_v3", label: uxCopy.secondary.voiceCalm },
-];
+import { TOUCH_AREA } from "./touchArea";
+import { TTS_VOICE_CHOICES } from "./ttsVoiceChoices";
+
+export { TTS_VOICE_CHOICES } from "./ttsVoiceChoices";
 
 export interface SessionSecondarySheetProps {
   visible: boolean;
@@ -54,6 +52,7 @@ function SessionSecondarySheetView({
               accessibilityLabel={secondary.close}
               hitSlop={12}
               onPress={() => onClose()}
+              style={styles.closeTouch}
             >
               <Text style={styles.close}>{secondary.close}</Text>
             </Pressable>
@@ -119,6 +118,7 @@ const styles = StyleSheet.create({
   },
   header: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
   title: { color: "rgba(255, 255, 255, 0.94)", fontSize: 16, fontWeight: "700" },
+  closeTouch: { ...TOUCH_AREA, alignItems: "flex-end" },
   close: { color: "#f0587e", fontSize: 14, fontWeight: "600" },
   row: { flexDirection: "row", gap: 10 },
   outputButton: {
@@ -135,7 +135,7 @@ const styles = StyleSheet.create({
   groupTitle: { color: "rgba(255, 255, 255, 0.5)", fontSize: 12, marginBottom: 8 },
   voiceChip: {
     flex: 1,
-    height: 36,
+    height: TOUCH_AREA.minHeight,
     borderRadius: 999,
     alignItems: "center",
     justifyContent: "center",

@@ -10,6 +10,7 @@ import {
   sessionPhaseTone,
   voiceChipLook,
 } from "./statusChipRules";
+import { TOUCH_AREA } from "./touchArea";
 
 const CHIP_HIT_SLOP = 8;
 export const VOICE_CHIP_LONG_PRESS_MS = 420;
@@ -62,9 +63,11 @@ function CaptureModeChipView({ mode, onPress }: CaptureModeChipProps) {
       accessibilityHint={uxCopy.captureMode.hint}
       hitSlop={CHIP_HIT_SLOP}
       onPress={() => onPress()}
-      style={[styles.chip, toneStyle(tone)]}
+      style={styles.touch}
     >
-      <ChipBody label={label} tone={tone} />
+      <View style={[styles.chip, toneStyle(tone)]}>
+        <ChipBody label={label} tone={tone} />
+      </View>
     </Pressable>
   );
 }
@@ -89,9 +92,11 @@ function VoiceStatusChipView({ muted, listening, listenPaused, onPress, onLongPr
       delayLongPress={VOICE_CHIP_LONG_PRESS_MS}
       onPress={() => onPress()}
       onLongPress={() => onLongPress()}
-      style={[styles.chip, toneStyle(tone)]}
+      style={styles.touch}
     >
-      <ChipBody label={label} tone={tone} />
+      <View style={[styles.chip, toneStyle(tone)]}>
+        <ChipBody label={label} tone={tone} />
+      </View>
     </Pressable>
   );
 }
@@ -99,6 +104,7 @@ function VoiceStatusChipView({ muted, listening, listenPaused, onPress, onLongPr
 export const VoiceStatusChip = memo(VoiceStatusChipView);
 
 const styles = StyleSheet.create({
+  touch: { ...TOUCH_AREA, flexShrink: 1 },
   chip: {
     flexDirection: "row",
     alignItems: "center",

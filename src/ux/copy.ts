@@ -9,7 +9,9 @@ interface FirstRunStep {
   readonly body: string;
 }
 
-type CopySection = Readonly<Record<string, string | ((text: string) => string) | readonly FirstRunStep[]>>;
+type CopySection = Readonly<
+  Record<string, string | ((...texts: string[]) => string) | readonly FirstRunStep[]>
+>;
 
 export const uxCopy = {
   permissions: {
@@ -34,7 +36,7 @@ export const uxCopy = {
     previewFailed: "相机预览没能正常打开，请再试一次。",
     previewDegraded: "实时预览不稳定，已改用简化预览，仍可拍照。",
     insecurePageTitle: "需要安全连接才能使用相机",
-    insecurePage: "请用 https:// 开头的地址打开本页（npm start -- --lan 会显示这个地址）。",
+    insecurePage: "请用电脑上显示的 https:// 地址打开本页。",
     retryPreview: "重试相机",
     frontFacing: "前摄",
     backFacing: "后摄",
@@ -72,6 +74,7 @@ export const uxCopy = {
     connectingTo: (host: string): string => `正在连接 ${host} 的拍摄助手…`,
     localOnly: "本地拍摄",
     sessionRenewed: "拍摄会话已重新开始。",
+    keyRefused: "连接密钥无效或已更换，请重新扫描电脑上显示的二维码。",
   },
   analysis: {
     startGuide: "开始引导",
@@ -179,6 +182,9 @@ export const uxCopy = {
     deleteConfirm: "删除",
     deleteCancel: "取消",
     missing: "这张照片已不在本机。",
+    /** A tile as a screen reader names it: what it is, when it was taken, whether it is uploaded. */
+    tileName: (takenAt: string, uploadState: string): string =>
+      takenAt ? `照片，${takenAt}，${uploadState}` : `照片，${uploadState}`,
   },
 } as const satisfies Readonly<Record<string, CopySection>>;
 

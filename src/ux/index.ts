@@ -21,5 +21,6 @@ export {
 export * from "./StatusChips";
 export { type ShutterFeedback, useShutterFeedback } from "./shutterFeedback";
 export * from "./statusChipRules";
+export * from "./touchArea";
 export * from "./transcriptRules";
 export * from "./viewfinderSize";

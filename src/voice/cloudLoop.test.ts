@@ -213,6 +213,23 @@ describe("voice assistant cloud listen loop", () => {
       expect(h.speechCalls).toEqual([]);
     });
 
+    it("a link lost while waiting for the recognition: 'reconnecting', and the recognising line goes", async () => {
+      start({ stream: true });
+      void h.controller.enableContinuousListening();
+      await h.advance(2500);
+      expect(h.state()).toMatchObject({ voiceState: "thinking", partialText: "正在识别内容…" });
+      h.update({ connectionState: "reconnecting" });
+      expect(h.state()).toMatchObject({ voiceState: "reconnecting", partialText: "" });
+    });
+
+    it("an answer that does not come in time takes the recognising line with it", async () => {
+      start({ stream: true });
+      void h.controller.enableContinuousListening();
+      await h.advance(2500);
+      await h.advance(2200);
+      expect(h.state().partialText).not.toBe("正在识别内容…");
+    });
+
     it("ends after the window without the event", async () => {
       start({ stream: true });
       void h.controller.enableContinuousListening();

@@ -64,6 +64,8 @@ export class ListeningSide {
   armThinkingTimer(): void {
     this.ctx.arm("thinking", THINKING_TIMEOUT_MS, () => {
       if (this.ctx.voiceState() !== "thinking") return;
+      // The answer did not come; the line saying it is on its way goes with the wait.
+      this.ctx.setPartialText("");
       this.ctx.setVoiceState(this.ctx.restingState());
       this.scheduleContinuousResume(120);
     });

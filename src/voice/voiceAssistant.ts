@@ -334,7 +334,11 @@ export class VoiceAssistantController
       return;
     }
     ctx.listeningAwaitsConnection = true;
-    if (state === "idle" || state === "thinking") ctx.setVoiceState("reconnecting");
+    if (state === "idle" || state === "thinking") {
+      // No recognition comes back over a dropped link: "recognising" would stay on screen.
+      if (state === "thinking") ctx.setPartialText("");
+      ctx.setVoiceState("reconnecting");
+    }
   }
 
   /** Continuous listening comes back: the cloud loop, or a native turn 120 ms later. */

@@ -4,6 +4,7 @@ import {
   configurePlatform,
   emitAppStateChange,
   emitNativeEvent,
+  emitNetworkOnline,
   registerNativeModule,
   registerNativeView,
 } from "../../src/platform/device";
@@ -85,6 +86,7 @@ export function installBrowserDevice(options: LaunchOptions, scriptUrl: string):
     ...browserFrameLocations,
   });
   document.addEventListener("visibilitychange", () => emitAppStateChange(visibility()));
+  window.addEventListener("online", () => emitNetworkOnline());
   preventTouchMenus(document);
 
   const camera = new CameraDevice(media, document);

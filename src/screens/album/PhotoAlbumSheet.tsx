@@ -11,7 +11,7 @@ import {
   Text,
   View,
 } from "react-native";
-import { uxCopy } from "../../ux";
+import { MIN_TOUCH_SIZE, TOUCH_AREA, uxCopy } from "../../ux";
 import { albumGridWindow } from "./albumGridWindow";
 import type { AlbumTile, AlbumViewing } from "./photoAlbum";
 
@@ -50,7 +50,7 @@ function TileView({ tile, onView }: TileProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={tile.uploadLabel}
+      accessibilityLabel={tile.accessibleName}
       testID="album-tile"
       onPress={() => onView(tile.captureId)}
       style={styles.tile}
@@ -237,6 +237,7 @@ function PhotoAlbumSheetView(props: PhotoAlbumSheetProps) {
             accessibilityLabel={album.close}
             hitSlop={12}
             onPress={() => onClose()}
+            style={styles.closeTouch}
           >
             <Text style={styles.close}>{album.close}</Text>
           </Pressable>
@@ -280,6 +281,7 @@ const styles = StyleSheet.create({
     paddingBottom: 12,
   },
   title: { color: "rgba(255, 255, 255, 0.94)", fontSize: 16, fontWeight: "700" },
+  closeTouch: { ...TOUCH_AREA, alignItems: "flex-end" },
   close: { color: "#f0587e", fontSize: 14, fontWeight: "600" },
   emptyBox: { flex: 1, alignItems: "center", justifyContent: "center" },
   note: { color: "rgba(255, 255, 255, 0.6)", fontSize: 14, textAlign: "center" },
@@ -318,9 +320,9 @@ const styles = StyleSheet.create({
   },
   action: {
     minWidth: 64,
-    height: 40,
+    height: MIN_TOUCH_SIZE,
     paddingHorizontal: 14,
-    borderRadius: 20,
+    borderRadius: MIN_TOUCH_SIZE / 2,
     alignItems: "center",
     justifyContent: "center",
     backgroundColor: "rgba(255, 255, 255, 0.1)",

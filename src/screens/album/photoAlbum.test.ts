@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createPhotoGallery, type SorvanePhotoGalleryModule } from "../../camera/photoGallery";
-import { PhotoAlbumController } from "./photoAlbum";
+import { albumTile, PhotoAlbumController } from "./photoAlbum";
 
 // The album's state over a scripted gallery module, read through the app's own wrapper.
 
@@ -161,5 +161,26 @@ describe("photo album", () => {
     album.view("b");
     await flush();
     expect(album.getSnapshot().viewing).toMatchObject({ captureId: "b", photoUri: null, missing: true });
+  });
+});
+
+describe("a tile's name", () => {
+  const takenAt = new Date(2027, 0, 2, 8, 16, 40).getTime();
+  it.each([
+    [takenAt, "synced", "照片，1月2日 08:16，已上传"],
+    [takenAt, "local_only", "照片，1月2日 08:16，待上传"],
+    [0, "synced", "照片，已上传"],
+    [Number.NaN, "local_only", "照片，待上传"],
+  ] as const)("taken at %s, %s: %s", (at, uploadState, name) => {
+    const tile = albumTile({
+      captureId: "c",
+      galleryUri: "",
+      sessionId: "",
+      takenAtMs: at,
+      aspectRatio: "4:3",
+      uploadState,
+      thumbnailUri: "",
+    });
+    expect(tile.accessibleName).toBe(name);
   });
 });

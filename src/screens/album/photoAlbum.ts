@@ -2,7 +2,7 @@ import { type GalleryPhoto, type PhotoGallery, photoGallery } from "../../camera
 import { SnapshotStore } from "../../core/controller";
 import { useController } from "../../core/useController";
 import { uxCopy } from "../../ux/copy";
-import { photoFileName } from "../../ux/photoFileName";
+import { photoFileName, photoTakenAtText } from "../../ux/photoFileName";
 
 // The album sheet's state: the device's photos newest first, the one shown full screen, and the
 // delete question. Every answer of the device that arrives after the sheet moved on (closed,
@@ -14,6 +14,8 @@ export interface AlbumTile {
   readonly thumbnailUri: string;
   readonly synced: boolean;
   readonly uploadLabel: string;
+  /** What a screen reader says for the tile: a photo, when it was taken, its upload state. */
+  readonly accessibleName: string;
 }
 
 export interface AlbumViewing {
@@ -37,11 +39,13 @@ export interface PhotoAlbumSnapshot {
 
 export function albumTile(photo: GalleryPhoto): AlbumTile {
   const synced = photo.uploadState === "synced";
+  const uploadLabel = synced ? uxCopy.album.synced : uxCopy.album.localOnly;
   return {
     captureId: photo.captureId,
     thumbnailUri: photo.thumbnailUri,
     synced,
-    uploadLabel: synced ? uxCopy.album.synced : uxCopy.album.localOnly,
+    uploadLabel,
+    accessibleName: uxCopy.album.tileName(photoTakenAtText(photo.takenAtMs) ?? "", uploadLabel),
   };
 }
 
@@ -58,7 +62,12 @@ const CLOSED: PhotoAlbumSnapshot = Object.freeze({
 const ignore = (): void => {};
 
 function sameTile(a: AlbumTile | undefined, b: AlbumTile): boolean {
-  return a?.captureId === b.captureId && a.thumbnailUri === b.thumbnailUri && a.synced === b.synced;
+  return (
+    a?.captureId === b.captureId &&
+    a.thumbnailUri === b.thumbnailUri &&
+    a.synced === b.synced &&
+    a.accessibleName === b.accessibleName
+  );
 }
 
 /** The fresh tiles, reusing every unchanged tile (and the whole list when nothing changed). */

@@ -4,7 +4,6 @@ import { updateAudioOutput } from "../../net/api";
 import type { ServerFrame } from "../../net/protocol";
 import { keepScreenOn } from "../../platform";
 import type { CaptureUploadDescriptor } from "../../session/captureFlow";
-import { DEFAULT_SESSION_THEME } from "../../session/sessionBootstrap";
 import { CaptureTriggers, type PoseSummaryInput } from "../capture/captureTriggers";
 import { PhotoUploads } from "../capture/photoUploads";
 import { RememberedUploads } from "../capture/rememberedUploads";
@@ -18,9 +17,11 @@ import {
   guideTextArrived,
   isAssistantBusy,
   isCapturing,
+  isKeyRefused,
 } from "./cameraSessionRules";
 import type { AudioOutputMode, CameraSessionOperations, CameraSessionSnapshot } from "./cameraSessionTypes";
 import { GuidanceActions } from "./guidanceActions";
+import { ScreenPreferences } from "./screenPreferences";
 import {
   type CameraSessionDeps,
   ControllerInputs,
@@ -30,6 +31,7 @@ import {
   screenSnapshot,
 } from "./screenWiring";
 import { SessionRenewal } from "./sessionRenewal";
+import { SessionStart } from "./sessionStart";
 
 /*
  * The camera session screen's logic, framework-free. It creates every controller of the screen
@@ -79,6 +81,8 @@ export class CameraSessionController
   private readonly remembered: RememberedUploads;
   private readonly routing: ServerRouting;
   private readonly renewal: SessionRenewal;
+  private readonly preferences: ScreenPreferences;
+  private readonly sessionStart: SessionStart;
   private readonly inputs: ControllerInputs;
   private clockTimer: ReturnType<typeof setInterval> | null = null;
   private pass: PassValues = INITIAL_PASS;
@@ -110,27 +114,21 @@ export class CameraSessionController
     this.uploads = new PhotoUploads(this.ctx, uploadStates);
     this.renewal = new SessionRenewal(this.ctx, this.uploads);
     this.remembered = new RememberedUploads(this.ctx, uploadStates);
+    this.preferences = new ScreenPreferences(this.ctx);
     this.triggers = new CaptureTriggers(this.ctx, this.uploads);
     this.guidance = new GuidanceActions(this.ctx, {
       updateAudioOutput: deps.updateAudioOutput ?? updateAudioOutput,
       requestSignalCapture: () => this.triggers.requestSignalCapture(),
     });
     this.voiceChip = new VoiceChipActions(this.ctx, this.guidance);
+    this.sessionStart = new SessionStart(this.ctx, this.uploads, this.guidance);
     this.routing = new ServerRouting(this.ctx, () => this.triggers.requestSignalCapture());
     controllers.shoot.setInputs({ captureAction: () => this.triggers.runAutoCapture() });
-    const { director, preview, bootstrap, captureFlow, connection, voice, wait, shutter, fallback } =
-      controllers;
-    for (const store of [
-      director,
-      preview,
-      bootstrap,
-      captureFlow,
-      connection,
-      voice,
-      wait,
-      shutter,
-      fallback,
-    ]) {
+    const c = controllers;
+    // Every controller whose record the screen reads at an update: a change of one is an update.
+    const sessionSide = [c.director, c.bootstrap, c.captureFlow, c.connection, c.liveness];
+    const deviceSide = [c.preview, c.voice, c.wait, c.shutter, c.fallback];
+    for (const store of [...sessionSide, ...deviceSide]) {
       store.subscribe(() => this.ctx.requestUpdate());
     }
   }
@@ -142,6 +140,7 @@ export class CameraSessionController
     if (ctx.isRunning) return;
     ctx.begin();
     this.remembered.start();
+    this.preferences.start();
     const c = this.controllers;
     // Inputs first, as the hooks' layout effects would give them, then the controllers start.
     ctx.requestUpdate();
@@ -158,7 +157,7 @@ export class CameraSessionController
     c.pipeline.start();
     c.shutter.start();
     c.fallback.start();
-    if (!c.director.getSnapshot().sessionId) this.openSession();
+    this.sessionStart.start();
     ctx.requestUpdate();
   }
 
@@ -169,6 +168,7 @@ export class CameraSessionController
     this.keepClock(false);
     keepScreenOn(false);
     this.uploads.stop();
+    this.sessionStart.stop();
     this.renewal.stop();
     this.remembered.stop();
     const c = this.controllers;
@@ -186,15 +186,6 @@ export class CameraSessionController
     c.preview.stop();
     c.director.stop();
     this.inputs.reset();
-  }
-
-  /** Started once per opening; its result is dropped when the screen closed meanwhile. */
-  private openSession(): void {
-    const { ctx } = this;
-    const token = ctx.token();
-    this.controllers.bootstrap.startSession(DEFAULT_SESSION_THEME).then((record) => {
-      if (ctx.alive(token)) ctx.step(() => this.controllers.director.onBootstrapSession(record));
-    }, ignore); // the bootstrap keeps its own error (footer line 1, the network banner)
   }
 
   /** Values the layout does not draw. */
@@ -234,14 +225,24 @@ export class CameraSessionController
       clockNow: screen.clockNow,
       lastInteractionAt: screen.lastInteractionAt,
     });
-    this.inputs.feed(screen, profile);
+    const keyRefused = isKeyRefused({
+      sessionId: store.sessionId,
+      startRefused: c.bootstrap.getSnapshot().keyRefused,
+      checkRefused: c.liveness.getSnapshot().keyRefused,
+    });
+    this.inputs.feed(screen, profile, keyRefused);
+    this.sessionStart.onUpdate(keyRefused);
     const autoCaptureReady = this.triggers.evaluateReadiness({ store, voice, capturePending, profile });
-    this.uploads.retryOnUpdate(store, capturePending);
+    // A refused key refuses the photos too; they stay local until it is accepted again.
+    if (keyRefused) this.uploads.stop();
+    else this.uploads.retryOnUpdate(store, capturePending);
     this.renewal.onUpdate(c.connection.getSnapshot().connectionState);
-    this.remembered.onUpdate(store);
+    // Photos of an earlier run wait for an accepted key too; this run's are still remembered.
+    this.remembered.onUpdate(keyRefused ? { ...store, sessionId: undefined } : store);
+    this.preferences.onUpdate(store.captureMode);
     this.keepClock(screen.analysisActive);
     keepScreenOn(screen.analysisActive);
-    this.pass = { capturing, assistantBusy, profile, autoCaptureReady };
+    this.pass = { capturing, assistantBusy, profile, autoCaptureReady, keyRefused };
   }
 
   private publish(): void {
@@ -334,7 +335,7 @@ export class CameraSessionController
   readonly handleStopTts = (): void => this.act(() => this.guidance.handleStopTts());
   readonly switchAudioOutput = (mode: AudioOutputMode): Promise<void> =>
     this.actAsync(() => this.guidance.switchAudioOutput(mode));
-  readonly setTtsVoice = (voice: string): void => this.act(() => this.ctx.setScreen({ ttsVoice: voice }));
+  readonly setTtsVoice = (voice: string): void => this.act(() => this.preferences.chooseVoice(voice));
   readonly setSheetVisible = (visible: boolean): void =>
     this.act(() => this.ctx.setScreen({ sheetVisible: visible }));
   readonly dismissResultPreview = (): void =>

@@ -7,6 +7,7 @@ import {
   guideTextArrived,
   isAssistantBusy,
   isCapturing,
+  isKeyRefused,
   isResultOverlayShown,
   screenErrorText,
   visibleMainSurfaceError,
@@ -140,6 +141,7 @@ describe("error wording", () => {
       captureError: "Camera returned no capture result",
       voiceError: "microphone permission denied",
       screenError: "已经拍好了",
+      keyRefused: false,
     };
     expect(footerErrorLines({ ...sources, muted: false })).toEqual([
       uxCopy.errors.generic,
@@ -159,7 +161,22 @@ describe("error wording", () => {
         voiceError: "",
         screenError: uxCopy.camera.previewDegraded,
         muted: false,
+        keyRefused: false,
       }),
     ).toEqual([]);
+    // A refused key is told by the banner; the start's failure is not said twice.
+    expect(footerErrorLines({ ...sources, muted: true, keyRefused: true })).toEqual([
+      uxCopy.errors.captureFailed,
+      "已经拍好了",
+    ]);
+  });
+
+  it.each([
+    ["no session, start refused", null, true, false, true],
+    ["no session, start failed otherwise", null, undefined, false, false],
+    ["a session whose check was refused", "s1", undefined, true, true],
+    ["a session accepted since an older start was refused", "s1", true, false, false],
+  ])("isKeyRefused: %s", (_, sessionId, startRefused, checkRefused, expected) => {
+    expect(isKeyRefused({ sessionId, startRefused, checkRefused })).toBe(expected);
   });
 });

@@ -73,6 +73,19 @@ export function guideTextArrived(store: Pick<SessionStore, "overlay">): boolean 
   return hasText(store.overlay.coachToPhotographer) || hasText(store.overlay.guidanceText);
 }
 
+export interface KeyRefusalSources {
+  sessionId: string | null | undefined;
+  /** The latest session start was refused for its key. */
+  startRefused: boolean | undefined;
+  /** The latest check of the session was refused for its key. */
+  checkRefused: boolean;
+}
+
+/** With a session its checks tell, since an old start's refusal says nothing of it; else the start. */
+export function isKeyRefused({ sessionId, startRefused, checkRefused }: KeyRefusalSources): boolean {
+  return sessionId ? checkRefused : startRefused === true;
+}
+
 /** The text `reportError` stores: the failure's wording, or the generic line. */
 export function screenErrorText(failure: unknown, fallback: string): string {
   return humanizeUserError(failureMessage(failure, fallback)) ?? uxCopy.errors.generic;
@@ -90,6 +103,8 @@ export function visibleMainSurfaceError(raw: string | null | undefined, fallback
 }
 
 export interface ErrorLineSources {
+  /** The key line stands in the network banner, in place of the start's failure. */
+  keyRefused: boolean;
   bootstrapError: string | null | undefined;
   captureError: string | null | undefined;
   voiceError: string | null | undefined;
@@ -100,7 +115,9 @@ export interface ErrorLineSources {
 /** The up to four lines under the main button, in their fixed order. */
 export function footerErrorLines(sources: ErrorLineSources): string[] {
   const lines = [
-    visibleMainSurfaceError(sources.bootstrapError, uxCopy.errors.bootstrapFailed),
+    sources.keyRefused
+      ? null
+      : visibleMainSurfaceError(sources.bootstrapError, uxCopy.errors.bootstrapFailed),
     visibleMainSurfaceError(sources.captureError, uxCopy.errors.captureFailed),
     sources.muted ? null : visibleMainSurfaceError(sources.voiceError, uxCopy.errors.micDenied),
     visibleMainSurfaceError(sources.screenError, uxCopy.errors.generic),

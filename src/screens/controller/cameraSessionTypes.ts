@@ -40,6 +40,8 @@ export interface CameraSessionSnapshot {
   /** The preview's picture of the manual photo still being made, shown by the result card until then. */
   readonly resultPicture: string | null;
   readonly autoCaptureReady: boolean;
+  /** The backend refuses the API key: the session's traffic is held, the banner asks for a new key. */
+  readonly keyRefused: boolean;
   /** The footer's error lines (at most four), in their order. */
   readonly errorLines: readonly string[];
 

@@ -1,10 +1,14 @@
 import { describe, expect, it } from "vitest";
+import { uxCopy } from "../../ux/copy";
+import { resolveSessionPhaseKind, voiceChipLook } from "../../ux/statusChipRules";
 import {
   listeningPartial,
   mainButtonLabel,
   type NetworkBannerInputs,
   networkBannerText,
   peerMetaText,
+  phaseChipInteractionState,
+  phaseChipVoiceState,
   sceneLabel,
   shutterModeLabel,
   voiceChipFlags,
@@ -21,6 +25,7 @@ describe("screen display values", () => {
     connectionState: "open",
     sessionId: "s1",
     bootstrapError: null,
+    keyRefused: false,
   };
   it.each([
     [{ networkMode: "weak" }, "网络较弱，拍摄不受影响"],
@@ -34,6 +39,14 @@ describe("screen display values", () => {
     [
       { sessionId: "", connectionState: "idle", bootstrapError: "POST /api/sessions failed: 500" },
       "正在重连助手，仍可先手动拍摄",
+    ],
+    [
+      { sessionId: null, connectionState: "idle", bootstrapError: "POST x failed: 401", keyRefused: true },
+      "连接密钥无效或已更换，请重新扫描电脑上显示的二维码。",
+    ],
+    [
+      { connectionState: "reconnecting", keyRefused: true },
+      "连接密钥无效或已更换，请重新扫描电脑上显示的二维码。",
     ],
   ])("network banner for %o is %s", (patch, text) => {
     expect(networkBannerText({ ...open, ...patch })).toBe(text);
@@ -80,26 +93,105 @@ describe("screen display values", () => {
     expect(shutterModeLabel(capturing, mode)).toBe(text);
   });
 
-  it.each([
+  // Both chips of one moment, from what the screen hands them: the top one by the phase rules,
+  // the bottom one by its flags. "正在听" on either only while the phone itself listens.
+  interface Moment {
+    analysisActive?: boolean;
+    muted?: boolean;
+    voiceState?: string;
+    continuousEnabled?: boolean;
+    interactionState?: string | null;
+    connectionState?: string;
+    keyRefused?: boolean;
+  }
+  const chips = (moment: Moment) => {
+    const m = {
+      analysisActive: true,
+      muted: false,
+      voiceState: "idle",
+      continuousEnabled: true,
+      interactionState: null,
+      connectionState: "open",
+      keyRefused: false,
+      ...moment,
+    };
+    const top = resolveSessionPhaseKind({
+      analysisActive: m.analysisActive,
+      analysisProfile: "active",
+      interactionState: phaseChipInteractionState(m.interactionState, m.voiceState),
+      sessionPhase: "guide",
+      voiceState: phaseChipVoiceState(m.voiceState, m.keyRefused),
+      ttsState: "idle",
+      capturing: false,
+      connectionState: m.connectionState,
+      muted: m.muted,
+      waitingVisible: false,
+    });
+    const bottom = voiceChipLook({ muted: m.muted, ...voiceChipFlags(m) }).label;
+    return [uxCopy.sessionPhase[top], bottom];
+  };
+  it.each<[string, Moment, string, string]>([
+    ["a turn hears the user", { voiceState: "listening" }, "正在听", "正在听"],
     [
-      { voiceState: "idle", continuousEnabled: true },
-      { listening: true, listenPaused: false },
+      "a turn hears, the backend waits too",
+      { voiceState: "listening", interactionState: "listening" },
+      "正在听",
+      "正在听",
     ],
     [
-      { voiceState: "speaking", continuousEnabled: false },
-      { listening: true, listenPaused: false },
+      "between two turns, the backend waiting for the user",
+      { interactionState: "listening" },
+      "引导中",
+      "语音开",
+    ],
+    [
+      "analysis from the shutter: no listening started",
+      { continuousEnabled: false, interactionState: "listening" },
+      "引导中",
+      "语音停",
+    ],
+    [
+      "an outage: the voice waits for the link",
+      { voiceState: "reconnecting", connectionState: "reconnecting" },
+      "重连中",
+      "语音开",
+    ],
+    [
+      "no microphone on this page: every turn fails at once",
+      { voiceState: "idle", interactionState: "listening" },
+      "引导中",
+      "语音开",
+    ],
+    [
+      "a refused key holds the link: nothing reconnects",
+      { voiceState: "reconnecting", connectionState: "idle", keyRefused: true },
+      "引导中",
+      "语音开",
+    ],
+    ["recognising what was said", { voiceState: "recognizing" }, "正在想", "语音开"],
+    ["muted while a turn still runs", { muted: true, voiceState: "listening" }, "引导中", "语音关"],
+    [
+      "guidance off",
+      { analysisActive: false, continuousEnabled: false, interactionState: "listening" },
+      "纯预览",
+      "语音开",
+    ],
+  ])("chips when %s: %j", (_, moment, top, bottom) => {
+    expect(chips(moment)).toEqual([top, bottom]);
+  });
+
+  it.each([
+    [
+      { voiceState: "listening", continuousEnabled: true },
+      { voiceOff: false, listening: true, listenPaused: false },
     ],
     [
       { voiceState: "idle", continuousEnabled: false },
-      { listening: false, listenPaused: true },
+      { voiceOff: false, listening: false, listenPaused: true },
     ],
     [
       { voiceState: "listening", continuousEnabled: true, muted: true },
-      { listening: false, listenPaused: false },
-    ],
-    [
-      { voiceState: "idle", continuousEnabled: false, analysisActive: false },
-      { listening: false, listenPaused: false },
+      { voiceOff: true, listening: false, listenPaused: false },
     ],
     [
       { voiceState: "idle", continuousEnabled: false, recognitionUnavailable: true },
@@ -107,6 +199,15 @@ describe("screen display values", () => {
     ],
   ])("voice chip flags for %o", (patch, flags) => {
     expect(voiceChipFlags({ analysisActive: true, muted: false, ...patch })).toMatchObject(flags);
+  });
+
+  it.each([
+    ["listening", "idle", null],
+    ["listening", "listening", "listening"],
+    ["thinking", "idle", "thinking"],
+    [undefined, "idle", null],
+  ])("the phase chip is given the backend's %s as the phone's voice is %s: %s", (state, voice, given) => {
+    expect(phaseChipInteractionState(state, voice)).toBe(given);
   });
 
   it.each([

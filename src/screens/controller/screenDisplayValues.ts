@@ -14,6 +14,8 @@ export interface NetworkBannerInputs {
   sessionId: string | null | undefined;
   /** The session bootstrap's error, if it has one. */
   bootstrapError: string | null | undefined;
+  /** The backend refuses the API key: only a new one (or the old one back) helps. */
+  keyRefused: boolean;
 }
 
 export function networkBannerText({
@@ -21,8 +23,10 @@ export function networkBannerText({
   connectionState,
   sessionId,
   bootstrapError,
+  keyRefused,
 }: NetworkBannerInputs): string | null {
   const { network } = uxCopy;
+  if (keyRefused) return network.keyRefused;
   if (networkMode === "weak") return network.weak;
   if (networkMode === "offline") return network.offline;
   if (connectionState === "connecting" || connectionState === "reconnecting") return network.connecting;
@@ -70,7 +74,9 @@ export interface VoiceChipFlagInputs {
 
 /**
  * The voice chip's `voiceOff` (muted, or speech cannot be recognised), `listening` and
- * `listenPaused`; both listening flags are off while guidance is off or voice is off.
+ * `listenPaused`; both listening flags are off while guidance is off or voice is off. Listening
+ * means a recognition turn or an audio stream runs now: continuous listening waiting between
+ * turns, for the link or for a microphone it cannot have is not listening.
  */
 export function voiceChipFlags({
   analysisActive,
@@ -85,12 +91,32 @@ export function voiceChipFlags({
 } {
   const voiceOff = muted || recognitionUnavailable;
   const live = analysisActive && !voiceOff;
-  const idle = voiceState === "idle";
   return {
     voiceOff,
-    listening: live && (!idle || continuousEnabled),
-    listenPaused: live && idle && !continuousEnabled,
+    listening: live && voiceState === "listening",
+    listenPaused: live && voiceState === "idle" && !continuousEnabled,
   };
+}
+
+/**
+ * The voice state as the phase chip is given it. A voice waiting for a link that a refused key
+ * holds down is not reconnecting: nothing reconnects until a new key (the banner says so).
+ */
+export function phaseChipVoiceState(voiceState: string, keyRefused: boolean): string {
+  return keyRefused && voiceState === "reconnecting" ? "idle" : voiceState;
+}
+
+/**
+ * The backend's turn state as the phase chip is given it. A backend waiting for the user reports
+ * "listening" whether or not this phone hears anything; only the phone's own voice state says
+ * that it listens.
+ */
+export function phaseChipInteractionState(
+  interactionState: string | null | undefined,
+  voiceState: string,
+): string | null {
+  if (interactionState === "listening" && voiceState !== "listening") return null;
+  return interactionState ?? null;
 }
 
 /** What the transcript hears: nothing while muted, else the voice side's partial, else the server's. */

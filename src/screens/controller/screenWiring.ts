@@ -112,6 +112,8 @@ export interface PassValues {
   assistantBusy: boolean;
   profile: AnalysisProfile;
   autoCaptureReady: boolean;
+  /** The backend refuses the API key: the session's traffic is held and the screen asks for a new key. */
+  keyRefused: boolean;
 }
 
 export const INITIAL_PASS: PassValues = {
@@ -119,6 +121,7 @@ export const INITIAL_PASS: PassValues = {
   assistantBusy: false,
   profile: "passive",
   autoCaptureReady: false,
+  keyRefused: false,
 };
 
 function sameLines(a: readonly string[], b: readonly string[]): boolean {
@@ -139,6 +142,7 @@ export function screenSnapshot(
   const voice = c.voice.getSnapshot();
   const resultPicture = resultCardPicture(c.captureFlow.getSnapshot().picture);
   const lines = footerErrorLines({
+    keyRefused: pass.keyRefused,
     bootstrapError: c.bootstrap.getSnapshot().error,
     captureError: c.captureFlow.getSnapshot().error,
     voiceError: voice.error,
@@ -207,12 +211,15 @@ export class ControllerInputs {
     this.previewRecord = null;
   }
 
-  feed(screen: ScreenState, profile: AnalysisProfile): void {
+  feed(screen: ScreenState, profile: AnalysisProfile, keyRefused: boolean): void {
     const { c, handlers } = this;
     const store = c.director.getSnapshot();
     const sessionId = store.sessionId ?? null;
+    // A refused key would be refused again at every reconnection, status report and frame: the
+    // session's traffic waits until a check finds the key accepted.
+    const trafficSessionId = keyRefused ? null : sessionId;
     const connection: RealtimeSessionInputs = {
-      sessionId,
+      sessionId: trafficSessionId,
       onMessage: handlers.onServerText,
       wsBaseUrl: runtimeConfig.wsBaseUrl,
     };
@@ -221,7 +228,7 @@ export class ControllerInputs {
       c.connection.setInputs(connection);
     }
     const orchestrator: CameraSessionOrchestratorInputs = {
-      sessionId,
+      sessionId: trafficSessionId,
       networkMode: store.networkMode,
       silentMode: store.silentMode,
       sendClientStatus: c.connection.sendClientStatus,
@@ -271,7 +278,7 @@ export class ControllerInputs {
       c.wait.setInputs(wait);
     }
     const pipeline: PreviewFramePipelineInputs = {
-      sessionId,
+      sessionId: trafficSessionId,
       enabled: screen.analysisActive,
       profile,
       allowKeyframeUpload: screen.analysisActive && profile === "active",

@@ -1,6 +1,6 @@
 import { memo } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
-import { uxCopy } from "../../ux";
+import { TOUCH_AREA, uxCopy } from "../../ux";
 import { cameraFailureTitle } from "./layoutValues";
 
 export interface CameraFailurePanelProps {
@@ -23,9 +23,11 @@ function CameraFailurePanelView({ text, onRetry }: CameraFailurePanelProps) {
         accessibilityLabel={retry}
         hitSlop={8}
         onPress={() => void onRetry()}
-        style={styles.retry}
+        style={styles.retryTouch}
       >
-        <Text style={styles.retryText}>{retry}</Text>
+        <View style={styles.retry}>
+          <Text style={styles.retryText}>{retry}</Text>
+        </View>
       </Pressable>
     </View>
   );
@@ -49,6 +51,7 @@ const styles = StyleSheet.create({
   texts: { flex: 1, gap: 2 },
   title: { color: "#ffd3dc", fontSize: 13, fontWeight: "700" },
   body: { color: "rgba(255, 211, 220, 0.86)", fontSize: 12, lineHeight: 17 },
+  retryTouch: TOUCH_AREA,
   retry: {
     paddingHorizontal: 12,
     paddingVertical: 6,

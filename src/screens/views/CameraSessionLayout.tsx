@@ -14,6 +14,8 @@ import {
   mainButtonLabel,
   networkBannerText,
   peerMetaText,
+  phaseChipInteractionState,
+  phaseChipVoiceState,
   shutterModeLabel,
   voiceChipFlags,
 } from "../controller/screenDisplayValues";
@@ -63,7 +65,8 @@ export function CameraSessionLayout({ session }: CameraSessionLayoutProps) {
     () =>
       resolveTranscriptFooter({
         capturing,
-        guideBootstrapping: session.guideBootstrapping,
+        // A refused key starts nothing: the banner says why instead of a start that never ends.
+        guideBootstrapping: session.guideBootstrapping && !session.keyRefused,
         waitingVisible: wait.waitingVisible,
         canCancel: wait.canCancel,
         ttsPlaying: wait.ttsPlaying,
@@ -74,6 +77,7 @@ export function CameraSessionLayout({ session }: CameraSessionLayoutProps) {
     [
       capturing,
       session.guideBootstrapping,
+      session.keyRefused,
       wait.waitingVisible,
       wait.canCancel,
       wait.ttsPlaying,
@@ -132,9 +136,9 @@ export function CameraSessionLayout({ session }: CameraSessionLayoutProps) {
           onSwitchCamera: session.handleSwitchCamera,
           analysisActive,
           analysisProfile: session.profile,
-          interactionState: store.interactionState,
+          interactionState: phaseChipInteractionState(store.interactionState, voice.voiceState),
           sessionPhase: overlay.state,
-          voiceState: voice.voiceState,
+          voiceState: phaseChipVoiceState(voice.voiceState, session.keyRefused),
           ttsState: voice.ttsState,
           capturing,
           connectionState: session.connectionState,
@@ -158,6 +162,7 @@ export function CameraSessionLayout({ session }: CameraSessionLayoutProps) {
           connectionState: session.connectionState,
           sessionId: store.sessionId,
           bootstrapError: session.bootstrapError,
+          keyRefused: session.keyRefused,
         })}
         previewAlertVisible={fallback.previewAlertVisible}
         previewAlertText={fallback.previewAlertText}

@@ -15,7 +15,7 @@ import { MAIN_BUTTON_LONG_PRESS_MS } from "./layoutValues";
 function NetworkBannerView({ text }: { text: string }) {
   return (
     <View style={styles.banner} testID="network-banner">
-      <Text style={styles.bannerText} numberOfLines={1}>
+      <Text style={styles.bannerText} numberOfLines={2}>
         {text}
       </Text>
     </View>

@@ -1,6 +1,6 @@
 import { memo } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
-import { SessionPhaseChip, type SessionPhaseInputs, uxCopy } from "../../ux";
+import { SessionPhaseChip, type SessionPhaseInputs, TOUCH_AREA, uxCopy } from "../../ux";
 
 interface BarButtonProps {
   label: string;
@@ -17,11 +17,13 @@ function BarButton({ label, onPress, lit = false, dimmed = false }: BarButtonPro
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={() => void onPress()}
-      style={[styles.button, lit && styles.buttonLit, dimmed && styles.buttonDimmed]}
+      style={styles.touch}
     >
-      <Text style={[styles.buttonText, lit && styles.buttonTextLit]} numberOfLines={1}>
-        {label}
-      </Text>
+      <View style={[styles.button, lit && styles.buttonLit, dimmed && styles.buttonDimmed]}>
+        <Text style={[styles.buttonText, lit && styles.buttonTextLit]} numberOfLines={1}>
+          {label}
+        </Text>
+      </View>
     </Pressable>
   );
 }
@@ -81,7 +83,7 @@ export const ScreenTopBar = memo(ScreenTopBarView);
 const styles = StyleSheet.create({
   bar: {
     position: "absolute",
-    top: 18,
+    top: 15,
     left: 12,
     right: 12,
     zIndex: 20,
@@ -90,9 +92,20 @@ const styles = StyleSheet.create({
     justifyContent: "space-between",
     alignItems: "flex-start",
   },
-  centre: { position: "absolute", top: 0, left: 0, right: 0, alignItems: "center" },
-  column: { alignItems: "flex-start", gap: 8 },
-  columnEnd: { alignItems: "flex-end", gap: 8 },
+  centre: {
+    position: "absolute",
+    top: -3,
+    left: 0,
+    right: 0,
+    minHeight: TOUCH_AREA.minHeight,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  column: { alignItems: "flex-start" },
+  columnEnd: { alignItems: "flex-end" },
+  // A fingertip's box around each drawn button; neighbours' boxes overlap by a few points, so the
+  // column is no taller than the drawn buttons with their gaps and clears the guide line below.
+  touch: { ...TOUCH_AREA, marginVertical: -3 },
   button: {
     minWidth: 48,
     paddingHorizontal: 10,
