@@ -101,13 +101,16 @@ describe("a --lan restart", () => {
     await server?.close();
     const newKey = await lanStart(["--new-key"]);
     expect(newKey).not.toBe(key);
+    // The start's first session call (the look for a leftover session) meets the new key.
     const refused: number[] = [];
     page.on("response", (response) => {
-      if (new URL(response.url()).pathname === "/api/sessions") refused.push(response.status());
+      const path = new URL(response.url()).pathname;
+      if (path.startsWith("/api/sessions")) refused.push(response.status());
     });
     await page.reload();
     await eventually("the session call refused", () => (refused.length > 0 ? true : undefined));
     expect(refused[0]).toBe(401);
+    await page.getByText("连接密钥无效或已更换，请重新扫描电脑上显示的二维码。").waitFor({ timeout: 10_000 });
     expect(server?.controls.sessions()).toEqual([]);
   });
 });

@@ -230,6 +230,15 @@ describe("voice assistant cloud listen loop", () => {
       expect(h.state().partialText).not.toBe("正在识别内容…");
     });
 
+    it("a stream that cannot start (no microphone on the page) leaves the voice resting, not listening", async () => {
+      start({ stream: true });
+      h.audio.failWith("startAudioStream", "Microphone unavailable: this page has no microphone interface");
+      void h.controller.enableContinuousListening();
+      await h.advance();
+      expect(h.state().error).toBeTruthy();
+      expect(h.state()).toMatchObject({ voiceState: "idle", partialText: "" });
+    });
+
     it("ends after the window without the event", async () => {
       start({ stream: true });
       void h.controller.enableContinuousListening();

@@ -83,6 +83,11 @@ export class CloudListenLoop {
           } else {
             ctx.setError(message || RECOGNITION_UNAVAILABLE);
             ctx.clearSpeechRequestId();
+            // A turn that failed hears nothing: the voice rests until the loop tries again.
+            if (ctx.voiceState() === "listening") {
+              ctx.setPartialText("");
+              ctx.setVoiceState(ctx.restingState());
+            }
             await ctx.sleep(LOOP_FAILURE_WAIT_MS);
           }
         }
