@@ -14,6 +14,7 @@ import {
   pageSession,
   playbackLog,
   receivedOfType,
+  runClock,
   type ShootRig,
   startShootRig,
 } from "./kit/journey";
@@ -117,7 +118,9 @@ describe("a browser without a recogniser and the default backend", () => {
     const chunksThen = chunks();
     await app.screenshot("device-voice-cannot-recognise");
 
-    await page.waitForTimeout(60_000);
+    // A minute on the page's own clock: every timer that could open a window comes due.
+    await page.clock.install();
+    await runClock(page, 60_000);
     expect(windows()).toBe(opened);
     expect(chunks()).toBe(chunksThen);
     await expect(page.getByText(CANNOT_HEAR).count()).resolves.toBe(1);
@@ -132,10 +135,12 @@ describe("a browser without a recogniser and the default backend", () => {
       10_000,
     );
     await button(page, uxCopy.voice.closed).waitFor({ timeout: 10_000 });
-    await page.waitForTimeout(3000);
+    await runClock(page, 3000);
     expect(windows()).toBe(opened + 1);
-    expect(app.problems).toEqual([]);
-  }, 120_000);
+    // The faked minute runs the frame ring's timers far faster than the page draws, so a frame's
+    // URL can be released before its picture loaded; nothing else may be logged.
+    expect(app.problems.filter((p) => !p.includes("net::ERR_FILE_NOT_FOUND"))).toEqual([]);
+  }, 60_000);
 });
 
 describe("the voice-activity model's line on the screen", () => {

@@ -1,4 +1,4 @@
-import type { BrowserContext, Page, Request } from "playwright-core";
+import type { BrowserContext, Request } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { DevServer } from "../devserver/server";
 import { loopbackHost } from "../test/kit/loopbackHost";
@@ -9,6 +9,7 @@ import {
   GUIDE_START_TEXT,
   livePreview,
   receivedOfType,
+  runClock,
 } from "./kit/journey";
 import { PHONE_NAME, type PhoneRig, serviceWorkerControls, startPhoneRig } from "./kit/phone";
 
@@ -34,14 +35,6 @@ function sessionTraffic(context: BrowserContext): { calls: Request[]; sockets: R
 /** The newest session the backend holds. */
 function newestSessionId(backend: DevServer): string | undefined {
   return backend.controls.sessions().at(-1)?.id;
-}
-
-/** Moves the page's faked clock on by `ms`, a second at a time, letting real requests answer. */
-async function runClock(page: Page, ms: number): Promise<void> {
-  for (let left = ms; left > 0; left -= 1000) {
-    await page.clock.runFor(Math.min(1000, left));
-    await page.waitForTimeout(15);
-  }
 }
 
 describe("a day of shooting on a phone", () => {

@@ -192,6 +192,14 @@ export async function eventually<T>(
   }
 }
 
+/** Moves the page's faked clock on by `ms`, a second at a time, letting real requests answer. */
+export async function runClock(page: Page, ms: number): Promise<void> {
+  for (let left = ms; left > 0; left -= 1000) {
+    await page.clock.runFor(Math.min(1000, left));
+    await page.waitForTimeout(15);
+  }
+}
+
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
