@@ -36,6 +36,11 @@ async function livePreview(page: Page): Promise<void> {
 
 /** The main button is wholly on the screen, however many rows the dialog panel holds. */
 async function mainButtonOnScreen(page: Page): Promise<void> {
+  // The panel takes its height from its rows' laid-out sizes: a row that just appeared is
+  // measured in the frame after it, so the button is measured once that layout has settled.
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
   const main = await boxOf(page.getByTestId("main-button"));
   expect(main.height).toBeCloseTo(52, 0);
   expect(main.y + main.height).toBeLessThanOrEqual(PHONE_VIEWPORT.height);
