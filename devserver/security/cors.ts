@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { isLoopbackName } from "./hostNames";
 
 /** The request comes from a page of this very server (scheme, host and port). */
 export function sameOrigin(request: FastifyRequest, origin: string): boolean {
@@ -8,8 +9,8 @@ export function sameOrigin(request: FastifyRequest, origin: string): boolean {
 /** Pages on this machine (any loopback host) may call the API from another origin. */
 export function isLoopbackOrigin(origin: string): boolean {
   try {
-    const { hostname } = new URL(origin);
-    return hostname === "localhost" || hostname === "[::1]" || /^127\.\d+\.\d+\.\d+$/.test(hostname);
+    // A URL keeps an IPv6 host in brackets.
+    return isLoopbackName(new URL(origin).hostname.replace(/^\[(.*)\]$/, "$1"));
   } catch {
     return false;
   }

@@ -1,13 +1,7 @@
 import { isIP } from "node:net";
 import type { FastifyInstance } from "fastify";
 import { refuse } from "../routes/httpErrors";
-
-// Names of this machine that need no listing: loopback in every spelling a browser sends.
-function isLoopbackName(name: string): boolean {
-  return (
-    name === "localhost" || name.endsWith(".localhost") || name === "::1" || /^127\.\d+\.\d+\.\d+$/.test(name)
-  );
-}
+import { isLoopbackName } from "./hostNames";
 
 /** The host a `Host` header names, lower case, without its port, brackets or a final dot; null if malformed. */
 export function hostOfHeader(header: string | undefined): string | null {

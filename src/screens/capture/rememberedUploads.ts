@@ -44,9 +44,12 @@ export class RememberedUploads {
     this.draining = false;
   }
 
-  /** Per update: starts the upload of the carried photos once a session can take them. */
-  onUpdate(store: SessionStore): void {
-    this.uploadCarried(store);
+  /**
+   * Per update: starts the upload of the carried photos once a session can take them; a refused
+   * key holds them like every other upload.
+   */
+  onUpdate(store: SessionStore, keyRefused: boolean): void {
+    if (!keyRefused) this.uploadCarried(store);
   }
 
   private uploadCarried(session: SessionStore): void {

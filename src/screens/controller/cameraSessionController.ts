@@ -237,8 +237,7 @@ export class CameraSessionController
     if (keyRefused) this.uploads.stop();
     else this.uploads.retryOnUpdate(store, capturePending);
     this.renewal.onUpdate(c.connection.getSnapshot().connectionState);
-    // Photos of an earlier run wait for an accepted key too; this run's are still remembered.
-    this.remembered.onUpdate(keyRefused ? { ...store, sessionId: undefined } : store);
+    this.remembered.onUpdate(store, keyRefused);
     this.preferences.onUpdate(store.captureMode);
     this.keepClock(screen.analysisActive);
     keepScreenOn(screen.analysisActive);

@@ -36,6 +36,8 @@ export interface WorkerFrame {
   jpeg: Blob | null;
 }
 
+const asError = (thrown: unknown): Error => (thrown instanceof Error ? thrown : new Error(String(thrown)));
+
 type Pending = { resolve(message: FromFrameWorker): void; reject(error: Error): void };
 
 export class FrameWorkerClient {
@@ -79,7 +81,7 @@ export class FrameWorkerClient {
       this.post({ type: "frames", stream: this.stream, readable }, [readable]);
       this.track = track;
     } catch (error) {
-      this.fail(error instanceof Error ? error : new Error(String(error)));
+      this.fail(asError(error));
     }
   }
 
@@ -124,7 +126,7 @@ export class FrameWorkerClient {
     try {
       this.worker.postMessage(message, transfer);
     } catch (error) {
-      this.fail(error instanceof Error ? error : new Error(String(error)));
+      this.fail(asError(error));
     }
   }
 
